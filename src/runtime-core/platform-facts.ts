@@ -1,0 +1,89 @@
+// Everything that differs between the desktop platforms, read from one table so that no component
+// tests the operating system itself.
+import type { ScheduleCapabilities } from "../contracts/bridge-records.js";
+import type { DesktopBridgePlatform } from "../contracts/bridge-leaf-rules.js";
+import { lookupOwn } from "../contracts/api-vocabularies.js";
+import type { Environment } from "../main/accountability/adapter/adapter-selection.js";
+import { testMacRequested } from "../main/accountability/adapter/adapter-selection.js";
+
+export type DesktopPlatform = DesktopBridgePlatform;
+
+export const PLATFORM_BY_NODE_PLATFORM: Readonly<Record<string, DesktopPlatform>> = {
+  darwin: "macos",
+  win32: "windows",
+  linux: "linux",
+};
+
+export const NO_AGENT_NOTES =
+  "No background agent is registered on this platform yet; timers run while the app is open.";
+
+export type BootIdSource = { readonly sysctl: string } | { readonly file: string } | null;
+
+export interface DesktopPlatformFacts {
+  readonly agentRegistration: "agent_service" | "none";
+  readonly scheduleCapabilities: ScheduleCapabilities;
+  readonly settingsPanes: {
+    readonly loginItems: string | null;
+    readonly notifications: string | null;
+  };
+  readonly dockFollowsWindow: boolean;
+  readonly templateTrayIcon: boolean;
+  readonly applicationMenu: boolean;
+  readonly bootId: BootIdSource;
+  readonly titleBar: "inset" | "system";
+  readonly updateInstall: "mac_bundle" | "none";
+}
+
+export const DESKTOP_PLATFORM_FACTS: Readonly<Record<DesktopPlatform, DesktopPlatformFacts>> = {
+  macos: {
+    agentRegistration: "agent_service",
+    scheduleCapabilities: { exact: true, reliableBg: true },
+    settingsPanes: {
+      loginItems: "x-apple.systempreferences:com.apple.LoginItems-Settings.extension",
+      notifications: "x-apple.systempreferences:com.apple.Notifications-Settings.extension",
+    },
+    dockFollowsWindow: true,
+    templateTrayIcon: true,
+    applicationMenu: true,
+    bootId: { sysctl: "kern.bootsessionuuid" },
+    titleBar: "inset",
+    updateInstall: "mac_bundle",
+  },
+  windows: {
+    agentRegistration: "none",
+    scheduleCapabilities: { exact: true, reliableBg: false, notes: NO_AGENT_NOTES },
+    settingsPanes: {
+      loginItems: "ms-settings:startupapps",
+      notifications: "ms-settings:notifications",
+    },
+    dockFollowsWindow: false,
+    templateTrayIcon: false,
+    applicationMenu: false,
+    bootId: null,
+    titleBar: "system",
+    updateInstall: "none",
+  },
+  linux: {
+    agentRegistration: "none",
+    scheduleCapabilities: { exact: true, reliableBg: false, notes: NO_AGENT_NOTES },
+    settingsPanes: { loginItems: null, notifications: null },
+    dockFollowsWindow: false,
+    templateTrayIcon: false,
+    applicationMenu: false,
+    bootId: { file: "/proc/sys/kernel/random/boot_id" },
+    titleBar: "system",
+    updateInstall: "none",
+  },
+};
+
+/**
+ * The desktop platform of an operating-system name, or null for a system this program does not
+ * run on. A granted test adapter plays a Mac on any system.
+ */
+export const desktopPlatformOf = (
+  nodePlatform: string,
+  options: { readonly packaged: boolean; readonly env: Environment },
+): DesktopPlatform | null => {
+  if (testMacRequested(options) === "granted") return "macos";
+  return lookupOwn(PLATFORM_BY_NODE_PLATFORM, nodePlatform) ?? null;
+};
