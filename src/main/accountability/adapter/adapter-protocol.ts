@@ -1,0 +1,293 @@
+import { Either, Schema } from "effect";
+import { AppName, DesktopSettingsPane } from "../../../contracts/bridge-records.js";
+import { BundleId, DESKTOP_BRIDGE_PLATFORMS } from "../../../contracts/bridge-leaf-rules.js";
+import { lookupOwn } from "../../../contracts/api-vocabularies.js";
+
+// ---------------------------------------------------------------------------
+// Failure codes
+// ---------------------------------------------------------------------------
+
+/** Failure codes the adapter itself reports in a failed result. */
+export const ADAPTER_FAILURE_CODES = [
+  "line_too_long",
+  "invalid_json",
+  "invalid_command",
+  "unknown_command",
+  "invalid_arguments",
+  "machine_id_unavailable",
+  "command_failed",
+] as const;
+export type AdapterReportedFailureCode = (typeof ADAPTER_FAILURE_CODES)[number];
+
+/** Failure codes the supervisor answers on its own. */
+export const ADAPTER_SUPERVISOR_FAILURE_CODES = [
+  "unavailable",
+  "invalid_arguments",
+  "timeout",
+  "exited",
+  "invalid_value",
+] as const;
+export type AdapterSupervisorFailureCode = (typeof ADAPTER_SUPERVISOR_FAILURE_CODES)[number];
+
+export type AdapterFailureCode = AdapterReportedFailureCode | AdapterSupervisorFailureCode;
+
+/** The form of every adapter answer. */
+export type AdapterResult<A = unknown> =
+  | { readonly ok: true; readonly value: A }
+  | { readonly ok: false; readonly code: AdapterFailureCode };
+
+export const adapterFailure = (code: AdapterFailureCode): AdapterResult<never> => ({
+  ok: false,
+  code,
+});
+
+// ---------------------------------------------------------------------------
+// Messages from the adapter
+// ---------------------------------------------------------------------------
+
+const Int = Schema.Number.pipe(Schema.int());
+const EpochInstant = Int.pipe(Schema.greaterThanOrEqualTo(0));
+
+export const AdapterReady = Schema.Struct({
+  type: Schema.Literal("ready"),
+  protocol: Schema.Literal(1),
+  os: Schema.Literal(...DESKTOP_BRIDGE_PLATFORMS),
+  osVersion: Schema.String.pipe(Schema.minLength(1), Schema.maxLength(64)),
+});
+export type AdapterReady = typeof AdapterReady.Type;
+
+export const AdapterFrontmost = Schema.Struct({
+  type: Schema.Literal("frontmost"),
+  bundleId: Schema.NullOr(BundleId),
+  name: Schema.NullOr(AppName),
+  pid: Int.pipe(Schema.between(-1, 2147483647)),
+  atMs: EpochInstant,
+});
+export type AdapterFrontmost = typeof AdapterFrontmost.Type;
+
+const ResultId = Schema.String.pipe(Schema.maxLength(128));
+
+export const AdapterSucceeded = Schema.Struct({
+  type: Schema.Literal("result"),
+  id: ResultId,
+  ok: Schema.Literal(true),
+  // Checked later against the value rule of the command that was sent.
+  value: Schema.Unknown,
+});
+export type AdapterSucceeded = typeof AdapterSucceeded.Type;
+
+export const AdapterFailed = Schema.Struct({
+  type: Schema.Literal("result"),
+  id: ResultId,
+  ok: Schema.Literal(false),
+  error: Schema.Struct({
+    code: Schema.Literal(...ADAPTER_FAILURE_CODES),
+    // For diagnosis only; callers branch on the code.
+    message: Schema.String,
+  }),
+});
+export type AdapterFailed = typeof AdapterFailed.Type;
+
+export const AdapterMessage = Schema.Union(
+  AdapterReady,
+  AdapterFrontmost,
+  AdapterSucceeded,
+  AdapterFailed,
+);
+export type AdapterMessage = typeof AdapterMessage.Type;
+
+const decodeMessageEither = Schema.decodeUnknownEither(AdapterMessage);
+
+/** One parsed JSON value as an adapter message, or null when it is none of the four. */
+export const decodeAdapterMessage = (value: unknown): AdapterMessage | null => {
+  const decoded = decodeMessageEither(value);
+  return Either.isRight(decoded) ? decoded.right : null;
+};
+
+// ---------------------------------------------------------------------------
+// Commands to the adapter
+// ---------------------------------------------------------------------------
+
+export const ADAPTER_COMMANDS = [
+  "ping",
+  "frontmost",
+  "hide",
+  "listApps",
+  "appIcon",
+  "machineId",
+  "openSettings",
+] as const;
+export type AdapterCommandName = (typeof ADAPTER_COMMANDS)[number];
+
+export const isAdapterCommandName = (value: unknown): value is AdapterCommandName =>
+  typeof value === "string" && (ADAPTER_COMMANDS as readonly string[]).includes(value);
+
+const CommandId = Schema.String.pipe(Schema.minLength(1), Schema.maxLength(128));
+const IconSize = Int.pipe(Schema.between(1, 1024));
+
+const commandForm = <C extends AdapterCommandName, F extends Schema.Struct.Fields>(
+  command: C,
+  fields: F,
+) =>
+  Schema.Struct({
+    type: Schema.Literal("command"),
+    id: CommandId,
+    command: Schema.Literal(command),
+    ...fields,
+  });
+
+/** The seven command forms, by command name. */
+export const ADAPTER_COMMAND_FORMS = {
+  ping: commandForm("ping", {}),
+  frontmost: commandForm("frontmost", {}),
+  hide: commandForm("hide", { bundleId: BundleId }),
+  listApps: commandForm("listApps", {}),
+  appIcon: commandForm("appIcon", {
+    bundleId: BundleId,
+    size: Schema.optional(IconSize),
+  }),
+  machineId: commandForm("machineId", {}),
+  openSettings: commandForm("openSettings", { pane: DesktopSettingsPane }),
+} as const;
+
+export const AdapterCommandMessage = Schema.Union(
+  ADAPTER_COMMAND_FORMS.ping,
+  ADAPTER_COMMAND_FORMS.frontmost,
+  ADAPTER_COMMAND_FORMS.hide,
+  ADAPTER_COMMAND_FORMS.listApps,
+  ADAPTER_COMMAND_FORMS.appIcon,
+  ADAPTER_COMMAND_FORMS.machineId,
+  ADAPTER_COMMAND_FORMS.openSettings,
+);
+export type AdapterCommandMessage = typeof AdapterCommandMessage.Type;
+
+type NoArguments = Readonly<Record<string, never>>;
+
+/** The arguments of each command, as callers hand them to `run`. */
+export interface AdapterCommandArguments {
+  readonly ping: NoArguments;
+  readonly frontmost: NoArguments;
+  readonly hide: { readonly bundleId: string };
+  readonly listApps: NoArguments;
+  readonly appIcon: { readonly bundleId: string; readonly size?: number };
+  readonly machineId: NoArguments;
+  readonly openSettings: { readonly pane: DesktopSettingsPane };
+}
+
+/** The argument list of `run` for one command: optional when the command takes none. */
+export type AdapterRunArguments<C extends AdapterCommandName> =
+  NoArguments extends AdapterCommandArguments[C]
+    ? [args?: AdapterCommandArguments[C]]
+    : [args: AdapterCommandArguments[C]];
+
+// ---------------------------------------------------------------------------
+// Values of successful commands
+// ---------------------------------------------------------------------------
+
+export const InstalledAdapterApp = Schema.Struct({
+  bundleId: BundleId,
+  name: AppName,
+  path: Schema.String.pipe(Schema.minLength(1), Schema.maxLength(4096)),
+  isBrowser: Schema.Boolean,
+});
+export type InstalledAdapterApp = typeof InstalledAdapterApp.Type;
+
+const PngBase64 = Schema.String.pipe(Schema.pattern(/^[A-Za-z0-9+/]+={0,2}$/));
+
+/** The value rule of each command. */
+export const ADAPTER_COMMAND_VALUES = {
+  ping: Schema.Struct({ pong: Schema.Literal(true) }),
+  frontmost: Schema.NullOr(AdapterFrontmost),
+  hide: Schema.Struct({ hidden: Schema.Boolean, running: Schema.Boolean }),
+  listApps: Schema.Struct({ apps: Schema.Array(InstalledAdapterApp) }),
+  appIcon: Schema.NullOr(Schema.Struct({ pngBase64: PngBase64 })),
+  machineId: Schema.Struct({
+    machineId: Schema.String.pipe(Schema.minLength(1), Schema.maxLength(256)),
+  }),
+  openSettings: Schema.Struct({ opened: Schema.Boolean }),
+} as const;
+
+export type AdapterCommandValues = {
+  readonly [C in AdapterCommandName]: (typeof ADAPTER_COMMAND_VALUES)[C]["Type"];
+};
+
+/** The checked value of a command's success, or null when it breaks the command's rule. */
+export const checkCommandValue = <C extends AdapterCommandName>(
+  command: C,
+  value: unknown,
+): { readonly value: AdapterCommandValues[C] } | null => {
+  const rule = ADAPTER_COMMAND_VALUES[command] as unknown as Schema.Schema<AdapterCommandValues[C]>;
+  const decoded = Schema.decodeUnknownEither(rule)(value);
+  return Either.isRight(decoded) ? { value: decoded.right } : null;
+};
+
+// ---------------------------------------------------------------------------
+// Encoding and decoding command lines
+// ---------------------------------------------------------------------------
+
+const COMMAND_FORM_TABLE: Readonly<Record<string, Schema.Schema.AnyNoContext>> =
+  ADAPTER_COMMAND_FORMS;
+
+const ENVELOPE_KEYS = ["type", "id", "command"] as const;
+
+export type EncodedCommand =
+  | { readonly ok: true; readonly line: string }
+  | { readonly ok: false; readonly reason: "invalid_arguments" };
+
+/**
+ * The command line for `id`, `command` and its arguments: compact JSON with the members
+ * `type`, `id`, `command`, then the arguments, followed by one "\n".
+ */
+export const encodeAdapterCommand = (
+  id: string,
+  command: string,
+  args: Readonly<Record<string, unknown>> = {},
+): EncodedCommand => {
+  const form = lookupOwn(COMMAND_FORM_TABLE, command);
+  if (form === undefined || typeof args !== "object" || args === null) {
+    return { ok: false, reason: "invalid_arguments" };
+  }
+  if (ENVELOPE_KEYS.some((key) => Object.prototype.hasOwnProperty.call(args, key))) {
+    return { ok: false, reason: "invalid_arguments" };
+  }
+  // An argument the command does not take is refused rather than sent and ignored.
+  const decoded = Schema.decodeUnknownEither(form, { onExcessProperty: "error" })({
+    ...args,
+    type: "command",
+    id,
+    command,
+  });
+  if (Either.isLeft(decoded)) return { ok: false, reason: "invalid_arguments" };
+  return { ok: true, line: `${JSON.stringify(decoded.right)}\n` };
+};
+
+export type DecodedCommand =
+  | { readonly ok: true; readonly command: AdapterCommandMessage }
+  | {
+      readonly ok: false;
+      readonly reason: "invalid_json" | "invalid_command" | "unknown_command" | "invalid_arguments";
+    };
+
+const CommandEnvelope = Schema.Struct({
+  type: Schema.Literal("command"),
+  id: CommandId,
+  command: Schema.String,
+});
+
+/** One command line (without its newline) as a command message, or the reason it is none. */
+export const decodeCommand = (line: string): DecodedCommand => {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(line);
+  } catch {
+    return { ok: false, reason: "invalid_json" };
+  }
+  const envelope = Schema.decodeUnknownEither(CommandEnvelope)(parsed);
+  if (Either.isLeft(envelope)) return { ok: false, reason: "invalid_command" };
+  const form = lookupOwn(COMMAND_FORM_TABLE, envelope.right.command);
+  if (form === undefined) return { ok: false, reason: "unknown_command" };
+  const decoded = Schema.decodeUnknownEither(form)(parsed);
+  return Either.isRight(decoded)
+    ? { ok: true, command: decoded.right as AdapterCommandMessage }
+    : { ok: false, reason: "invalid_arguments" };
+};

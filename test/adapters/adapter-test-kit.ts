@@ -1,0 +1,116 @@
+// Ports for driving the adapter supervisor in tests: a hand-advanced clock with its timers, a
+// log that records entries, and a way to let queued event-loop turns run.
+import { monotonicMillis } from "../../src/contracts/api-vocabularies.js";
+import type { MonotonicMillis } from "../../src/contracts/api-vocabularies.js";
+import type {
+  LogDetails,
+  LogPort,
+  TimerHandle,
+  TimerPort,
+} from "../../src/main/accountability/agent-utilities.js";
+
+/** Lets the tasks already queued on the event loop (and the ones they queue) run. */
+export const nextTurns = async (turns = 5): Promise<void> => {
+  for (let turn = 0; turn < turns; turn += 1) {
+    await new Promise<void>((resolve) => setImmediate(resolve));
+  }
+};
+
+interface ManualTimer {
+  readonly id: number;
+  readonly atMs: number;
+  readonly callback: () => void;
+}
+
+export interface ManualClock {
+  readonly timers: TimerPort;
+  /** The monotonic now. */
+  readonly now: () => MonotonicMillis;
+  /** Moves the clock forward, firing due timers in order; event-loop turns run between them. */
+  readonly advance: (ms: number) => Promise<void>;
+  /** How many timers are armed. */
+  readonly armed: () => number;
+}
+
+export const manualClock = (startMs = 1_000_000): ManualClock => {
+  let nowMs = startMs;
+  let nextId = 0;
+  const armed = new Map<number, ManualTimer>();
+
+  const dueBy = (limitMs: number): ManualTimer | undefined => {
+    let earliest: ManualTimer | undefined;
+    for (const timer of armed.values()) {
+      if (timer.atMs > limitMs) continue;
+      if (
+        earliest === undefined ||
+        timer.atMs < earliest.atMs ||
+        (timer.atMs === earliest.atMs && timer.id < earliest.id)
+      ) {
+        earliest = timer;
+      }
+    }
+    return earliest;
+  };
+
+  return {
+    timers: {
+      setTimeout: (callback, delayMs): TimerHandle => {
+        nextId += 1;
+        const id = nextId;
+        armed.set(id, { id, atMs: nowMs + Math.max(0, delayMs), callback });
+        return { cancel: () => void armed.delete(id) };
+      },
+    },
+    now: () => monotonicMillis(nowMs),
+    advance: async (ms) => {
+      const targetMs = nowMs + ms;
+      await nextTurns();
+      for (;;) {
+        const timer = dueBy(targetMs);
+        if (timer === undefined) break;
+        armed.delete(timer.id);
+        nowMs = timer.atMs;
+        timer.callback();
+        await nextTurns();
+      }
+      nowMs = targetMs;
+    },
+    armed: () => armed.size,
+  };
+};
+
+export interface LogEntry {
+  readonly level: "info" | "warn" | "error";
+  readonly event: string;
+  readonly details: LogDetails;
+}
+
+export interface RecordingLog extends LogPort {
+  readonly entries: LogEntry[];
+  readonly events: () => string[];
+  readonly find: (event: string) => LogEntry[];
+  /** Resolves with the first entry of `event` logged from now on. */
+  readonly next: (event: string) => Promise<LogEntry>;
+}
+
+export const recordingLog = (): RecordingLog => {
+  const entries: LogEntry[] = [];
+  const waiters: { event: string; resolve: (entry: LogEntry) => void }[] = [];
+  const record = (level: LogEntry["level"]) => (event: string, details: LogDetails) => {
+    const entry = { level, event, details };
+    entries.push(entry);
+    for (const waiter of waiters.filter((candidate) => candidate.event === event)) {
+      waiters.splice(waiters.indexOf(waiter), 1);
+      waiter.resolve(entry);
+    }
+  };
+  return {
+    info: record("info"),
+    warn: record("warn"),
+    error: record("error"),
+    entries,
+    events: () => entries.map((entry) => entry.event),
+    find: (event) => entries.filter((entry) => entry.event === event),
+    next: (event) => new Promise((resolve) => waiters.push({ event, resolve })),
+  };
+};

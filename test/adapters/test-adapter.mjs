@@ -1,0 +1,91 @@
+#!/usr/bin/env node
+// A stand-in for the native adapter executable that speaks the adapter line protocol on its
+// standard streams. The first argument picks its behaviour:
+//   normal - answers every command; exits once its input ends
+//   hang   - like a hung main thread: answers only "ping" and "machineId" and ignores the end
+//            of its input, so only a kill ends it
+//   crash  - answers nothing: exits with status 3 on its first command
+//   hold   - keeps every answer but a ping's, and sends them all when a "ping" arrives
+import { createInterface } from "node:readline";
+import { setInterval } from "node:timers";
+
+const mode = process.argv[2] ?? "normal";
+const NO_MAIN_THREAD = new Set(["ping", "machineId"]);
+const FINDER = { bundleId: "com.apple.finder", name: "Finder", pid: 1 };
+
+const send = (message) => {
+  process.stdout.write(`${JSON.stringify(message)}\n`);
+};
+
+const frontmost = () => ({ type: "frontmost", ...FINDER, atMs: Date.now() });
+
+const answers = {
+  ping: () => ({ pong: true }),
+  frontmost: () => frontmost(),
+  hide: (command) => ({ hidden: command.bundleId !== FINDER.bundleId, running: true }),
+  listApps: () => ({
+    apps: [
+      {
+        bundleId: FINDER.bundleId,
+        name: FINDER.name,
+        path: "/System/Library/CoreServices/Finder.app",
+        isBrowser: false,
+      },
+    ],
+  }),
+  appIcon: () => null,
+  machineId: () => ({ machineId: "5A1E0000-TEST-4000-8000-ADAPTER00001" }),
+  openSettings: () => ({ opened: true }),
+};
+
+const failure = (id, code) => ({
+  type: "result",
+  id,
+  ok: false,
+  error: { code, message: `test adapter refused the line (${code})` },
+});
+
+const held = [];
+
+const handle = (line) => {
+  if (line.trim() === "") return;
+  let command;
+  try {
+    command = JSON.parse(line);
+  } catch {
+    send(failure("", "invalid_json"));
+    return;
+  }
+  if (command === null || command.type !== "command" || typeof command.id !== "string") {
+    send(failure("", "invalid_command"));
+    return;
+  }
+  if (mode === "crash") {
+    process.stderr.write(`test adapter crashing on ${command.command}\n`);
+    process.exit(3);
+  }
+  const answer = Object.hasOwn(answers, command.command) ? answers[command.command] : undefined;
+  if (answer === undefined) {
+    send(failure(command.id, "unknown_command"));
+    return;
+  }
+  if (mode === "hang" && !NO_MAIN_THREAD.has(command.command)) return;
+  const result = { type: "result", id: command.id, ok: true, value: answer(command) };
+  if (mode === "hold" && command.command !== "ping") {
+    held.push(result);
+    return;
+  }
+  for (const kept of held.splice(0)) send(kept);
+  send(result);
+};
+
+process.stderr.write(`test adapter started in ${mode} mode\n`);
+if (mode === "hang") setInterval(() => {}, 1 << 30);
+send({ type: "ready", protocol: 1, os: "macos", osVersion: "26.5.2-test" });
+send(frontmost());
+
+const lines = createInterface({ input: process.stdin, crlfDelay: Infinity });
+lines.on("line", handle);
+lines.on("close", () => {
+  if (mode !== "hang") process.exitCode = 0;
+});
