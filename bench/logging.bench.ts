@@ -25,6 +25,7 @@ const largeDetails = (textUnits: number): Record<string, unknown> => {
     deep,
     headers: new Headers({ authorization: "Bearer abc", accept: "application/json" }),
     error: new Error(`failed at ${text}`),
+    bytes: Buffer.alloc(textUnits),
   };
   for (let index = 0; index < 5_000; index += 1) details[`member${index}`] = { text, index };
   return details;
@@ -64,7 +65,7 @@ export async function run(): Promise<void> {
     const { perCallMs, longestLine } = measure(details);
     lines.push(longestLine);
     console.log(
-      `logDesktop, texts of ${textUnits} units, 100000-element list, 5000 members, depth 40: ` +
+      `logDesktop, texts of ${textUnits} units, a buffer of as many bytes, 100000-element list, 5000 members, depth 40: ` +
         `${perCallMs.toFixed(3)} ms/call, line ${longestLine} chars`,
     );
   }

@@ -431,3 +431,13 @@ describe("sanitizeForDebug: bounds", () => {
     expect(sanitizeForDebug(new URL(href))).toBe(href);
   });
 });
+
+describe("sanitizeForDebug: typed arrays", () => {
+  it("renders a typed array by its first 50 indices without listing the rest", () => {
+    const bytes = Buffer.alloc(1_000_000, 7);
+    const result = sanitizeRecord({ bytes })["bytes"] as Tree;
+    expect(Object.keys(result)).toEqual(Array.from({ length: 50 }, (_, index) => String(index)));
+    expect(result["49"]).toBe(7);
+    expect(sanitizeForDebug(new Float64Array([1.5, NaN]))).toEqual({ "0": 1.5, "1": null });
+  });
+});

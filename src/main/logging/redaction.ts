@@ -218,6 +218,17 @@ type Visited = SanitizedValue | typeof OMITTED;
 const isErrorObject = (value: object): value is Error =>
   value instanceof Error || Object.prototype.toString.call(value) === "[object Error]";
 
+// A typed array's own members are its indices; listing them all would cost one name per byte.
+const firstOwnMemberNames = (record: object): readonly string[] =>
+  ArrayBuffer.isView(record) && !(record instanceof DataView)
+    ? Array.from({ length: Math.min(typedLength(record), MAX_SANITIZED_ENTRIES) }, (_, index) =>
+        String(index),
+      )
+    : Object.keys(record).slice(0, MAX_SANITIZED_ENTRIES);
+
+const typedLength = (view: ArrayBufferView): number =>
+  (view as unknown as ArrayLike<unknown>).length;
+
 const readSafely = (read: () => unknown): { readonly ok: boolean; readonly value: unknown } => {
   try {
     return { ok: true, value: read() };
@@ -306,7 +317,7 @@ const walk = (root: unknown): SanitizedValue => {
     const out: Record<string, SanitizedValue> = {};
     const members = record as Record<string, unknown>;
     // a blocked name is dropped but still counts among the first 50
-    for (const member of Object.keys(record).slice(0, MAX_SANITIZED_ENTRIES)) {
+    for (const member of firstOwnMemberNames(record)) {
       if (BLOCKED_PROPERTY_NAMES.has(member)) continue;
       addMember(
         out,
