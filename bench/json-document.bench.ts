@@ -1,0 +1,86 @@
+// The cost of one JSON document update (read, decode, private atomic write with folder flush)
+// against a bare writeFile + fsync + rename of the same bytes.
+import { mkdtemp, open, rename, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { performance } from "node:perf_hooks";
+import { Effect, Schema } from "effect";
+import { makeJsonDocument } from "../src/main/storage/json-document.js";
+import { fileDocumentPorts } from "../src/main/storage/private-files.js";
+
+const KIB_BYTES = 1024;
+const MIB_BYTES = 1024 * 1024;
+const CASES = [
+  { label: "1 KiB", bytes: KIB_BYTES, rounds: 200 },
+  { label: "1 MiB", bytes: MIB_BYTES, rounds: 30 },
+] as const;
+
+const Payload = Schema.Struct({ round: Schema.Int, text: Schema.String });
+type Payload = typeof Payload.Type;
+
+const payloadOf = (round: number, bytes: number): Payload => {
+  const overhead = JSON.stringify({ round, text: "" }).length;
+  return { round, text: "x".repeat(Math.max(0, bytes - overhead)) };
+};
+
+const bareWrite = async (path: string, text: string): Promise<void> => {
+  const temporary = `${path}.bare.tmp`;
+  const handle = await open(temporary, "w", 0o600);
+  try {
+    await handle.writeFile(text, { encoding: "utf8" });
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+  await rename(temporary, path);
+};
+
+const median = (samples: readonly number[]): number => {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1
+    ? (sorted[middle] ?? 0)
+    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+};
+
+const timed = async (step: () => Promise<unknown>): Promise<number> => {
+  const startedMs = performance.now();
+  await step();
+  return performance.now() - startedMs;
+};
+
+export async function run(): Promise<void> {
+  const root = await mkdtemp(join(tmpdir(), "json-document-bench-"));
+  try {
+    for (const { label, bytes, rounds } of CASES) {
+      const documentPath = join(root, `document-${bytes}.json`);
+      const barePath = join(root, `bare-${bytes}.json`);
+      const document = makeJsonDocument({
+        name: "bench_document",
+        schema: Payload,
+        ports: fileDocumentPorts(documentPath),
+      });
+      // Both files exist before timing, so every update also reads and decodes a full value.
+      await Effect.runPromise(document.update(() => payloadOf(0, bytes)));
+      await bareWrite(barePath, JSON.stringify(payloadOf(0, bytes)));
+
+      const updateMs: number[] = [];
+      const bareMs: number[] = [];
+      // Interleaved, so drift in the device's speed falls on both sides alike.
+      for (let round = 1; round <= rounds; round += 1) {
+        const value = payloadOf(round, bytes);
+        const text = JSON.stringify(value);
+        updateMs.push(await timed(() => Effect.runPromise(document.update(() => value))));
+        bareMs.push(await timed(() => bareWrite(barePath, text)));
+      }
+      const update = median(updateMs);
+      const bare = median(bareMs);
+      console.log(
+        `${label}: update ${update.toFixed(3)} ms, bare write ${bare.toFixed(3)} ms, ` +
+          `ratio ${(update / bare).toFixed(2)} (median of ${rounds})`,
+      );
+    }
+  } finally {
+    await rm(root, { recursive: true, force: true });
+  }
+}

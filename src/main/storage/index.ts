@@ -1,0 +1,2 @@
+export * from "./private-files.js";
+export * from "./json-document.js";

@@ -1,0 +1,163 @@
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { Effect, Fiber, Schema } from "effect";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { StorageFailure } from "../../runtime-core/failure-model.js";
+import { makeJsonDocument } from "./json-document.js";
+import { fileDocumentPorts, type DocumentPorts } from "./private-files.js";
+
+const Counter = Schema.Struct({ count: Schema.Int });
+type Counter = typeof Counter.Type;
+
+let root: string;
+let path: string;
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), "json-document-"));
+  path = join(root, "counter.json");
+});
+afterEach(async () => {
+  await rm(root, { recursive: true, force: true });
+});
+
+const counterDocument = (ports: DocumentPorts = fileDocumentPorts(path)) =>
+  makeJsonDocument({ name: "window_bounds", schema: Counter, ports });
+
+const failureOf = <A>(effect: Effect.Effect<A, StorageFailure>): Promise<StorageFailure> =>
+  Effect.runPromise(Effect.flip(effect));
+
+describe("makeJsonDocument", () => {
+  it("reads a missing file as null, and an update then sees null and writes compact JSON", async () => {
+    const document = counterDocument();
+    expect(await Effect.runPromise(document.read)).toBeNull();
+    const seen: Array<Counter | null> = [];
+    const value = await Effect.runPromise(
+      document.update((current) => {
+        seen.push(current);
+        return { count: 1 };
+      }),
+    );
+    expect(seen).toEqual([null]);
+    expect(value).toEqual({ count: 1 });
+    expect(await readFile(path, "utf8")).toBe('{"count":1}');
+    expect(await Effect.runPromise(document.read)).toEqual({ count: 1 });
+  });
+
+  it.each([
+    ["text that is not JSON", "{count: 1"],
+    ["JSON that breaks the schema", '{"count":"one"}'],
+    ["an empty file", ""],
+  ])("fails read and update on %s with the invalid code, keeping the bytes", async (_, text) => {
+    await writeFile(path, text);
+    const document = counterDocument();
+    const readFailure = await failureOf(document.read);
+    expect(readFailure.failure).toMatchObject({
+      code: "window_bounds_storage_invalid",
+      outcome: "not_applied",
+    });
+    expect(readFailure.cause).toBeUndefined();
+    let called = false;
+    const updateFailure = await failureOf(
+      document.update(() => {
+        called = true;
+        return { count: 9 };
+      }),
+    );
+    expect(updateFailure.failure.code).toBe("window_bounds_storage_invalid");
+    expect(called).toBe(false);
+    expect(await readFile(path, "utf8")).toBe(text);
+  });
+
+  it("writes nothing when next answers the current value itself", async () => {
+    await writeFile(path, '{"count":3}');
+    let writes = 0;
+    const base = fileDocumentPorts(path);
+    const document = counterDocument({
+      read: base.read,
+      write: (text) => {
+        writes += 1;
+        return base.write(text);
+      },
+    });
+    const value = await Effect.runPromise(document.update((current) => current ?? { count: 0 }));
+    expect(value).toEqual({ count: 3 });
+    expect(writes).toBe(0);
+    await Effect.runPromise(document.update((current) => ({ count: (current?.count ?? 0) + 1 })));
+    expect(writes).toBe(1);
+  });
+
+  it("fails an unreadable file as unavailable and not applied, with the cause", async () => {
+    const cause = Object.assign(new Error("denied"), { code: "EACCES" });
+    const document = counterDocument({
+      read: () => Promise.reject(cause),
+      write: () => Promise.reject(new Error("must not write")),
+    });
+    const failure = await failureOf(document.update(() => ({ count: 1 })));
+    expect(failure.failure).toEqual({
+      category: "storage",
+      code: "window_bounds_storage_unavailable",
+      outcome: "not_applied",
+      recovery: "retry",
+      retryable: false,
+      report: "error",
+    });
+    expect(failure.cause).toBe(cause);
+  });
+
+  it("fails a failed write as unavailable with an unknown outcome, recovered by reconcile", async () => {
+    const cause = Object.assign(new Error("disk"), { code: "EIO" });
+    const document = counterDocument({
+      read: () => Promise.resolve(null),
+      write: () => Promise.reject(cause),
+    });
+    const failure = await failureOf(document.update(() => ({ count: 1 })));
+    expect(failure.failure).toMatchObject({
+      code: "window_bounds_storage_unavailable",
+      outcome: "unknown",
+      recovery: "reconcile",
+      retryable: false,
+    });
+    expect(failure.cause).toBe(cause);
+  });
+
+  it("serialises concurrent updates on a real file, losing none", async () => {
+    const document = counterDocument();
+    const increments = Array.from({ length: 25 }, () =>
+      document.update((current) => ({ count: (current?.count ?? 0) + 1 })),
+    );
+    const answers = await Effect.runPromise(Effect.all(increments, { concurrency: "unbounded" }));
+    expect(answers.map((a) => a.count).sort((a, b) => a - b)).toEqual(
+      Array.from({ length: 25 }, (_, i) => i + 1),
+    );
+    expect(await readFile(path, "utf8")).toBe('{"count":25}');
+  });
+
+  it("lets a read wait for an update in progress, and never abandons a started write", async () => {
+    const base = fileDocumentPorts(path);
+    let releaseWrite!: () => void;
+    let writeStarted!: () => void;
+    const started = new Promise<void>((resolve) => (writeStarted = resolve));
+    const document = counterDocument({
+      read: base.read,
+      write: async (text) => {
+        writeStarted();
+        await new Promise<void>((resolve) => (releaseWrite = resolve));
+        await base.write(text);
+      },
+    });
+    const outcome = await Effect.runPromise(
+      Effect.gen(function* () {
+        const update = yield* Effect.fork(document.update(() => ({ count: 7 })));
+        yield* Effect.promise(() => started);
+        const reader = yield* Effect.fork(document.read);
+        const interrupting = yield* Effect.fork(Fiber.interrupt(update));
+        releaseWrite();
+        yield* Fiber.join(interrupting);
+        return yield* Fiber.join(reader);
+      }),
+    );
+    // The read ran after the write finished, though the updater was interrupted meanwhile.
+    expect(outcome).toEqual({ count: 7 });
+    expect(await readFile(path, "utf8")).toBe('{"count":7}');
+  });
+});

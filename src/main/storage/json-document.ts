@@ -1,0 +1,73 @@
+// One schema-checked JSON value kept in one private file, read and replaced whole under a gate.
+import { Effect, Either, Schema } from "effect";
+import type { StorageFailure } from "../../runtime-core/failure-model.js";
+import { storageFailure } from "./private-files.js";
+import type { DocumentPorts } from "./private-files.js";
+
+export interface JsonDocument<A> {
+  /** The stored value, or null when nothing is stored. */
+  readonly read: Effect.Effect<A | null, StorageFailure>;
+  /**
+   * Replaces the stored value by `next` of the current one and answers it; nothing is written when
+   * `next` answers the current value object itself.
+   */
+  readonly update: (next: (current: A | null) => A) => Effect.Effect<A, StorageFailure>;
+}
+
+export interface JsonDocumentOptions<A, I> {
+  /** Lower snake case; prefixes the document's failure codes. */
+  readonly name: string;
+  /** The stored value's rules; its decoded form is written back as JSON as it is. */
+  readonly schema: Schema.Schema<A, I>;
+  readonly ports: DocumentPorts;
+}
+
+export const makeJsonDocument = <A, I>({
+  name,
+  schema,
+  ports,
+}: JsonDocumentOptions<A, I>): JsonDocument<A> => {
+  const gate = Effect.unsafeMakeSemaphore(1);
+  const decode = Schema.decodeUnknownEither(schema);
+  const unavailable = `${name}_storage_unavailable`;
+  const invalid = `${name}_storage_invalid`;
+
+  const readUngated: Effect.Effect<A | null, StorageFailure> = Effect.gen(function* () {
+    const text = yield* Effect.tryPromise({
+      try: () => ports.read(),
+      catch: (cause) => storageFailure(unavailable, "not_applied", cause),
+    });
+    if (text === null) return null;
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      return yield* Effect.fail(storageFailure(invalid, "not_applied"));
+    }
+    const decoded = decode(parsed);
+    if (Either.isLeft(decoded)) return yield* Effect.fail(storageFailure(invalid, "not_applied"));
+    return decoded.right;
+  });
+
+  return {
+    read: gate.withPermits(1)(readUngated),
+    update: (next) =>
+      gate.withPermits(1)(
+        // Once the permit is held, a started write is never abandoned half way.
+        Effect.uninterruptible(
+          Effect.gen(function* () {
+            const current = yield* readUngated;
+            const value = next(current);
+            if (Object.is(value, current)) return value;
+            const text = JSON.stringify(value);
+            yield* Effect.tryPromise({
+              try: () => ports.write(text),
+              // The file may or may not have changed.
+              catch: (cause) => storageFailure(unavailable, "unknown", cause),
+            });
+            return value;
+          }),
+        ),
+      ),
+  };
+};

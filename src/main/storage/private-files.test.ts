@@ -1,0 +1,272 @@
+import { execFile } from "node:child_process";
+import { chmod, mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { promisify } from "node:util";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import {
+  atomicFileCapabilities,
+  errorCode,
+  fileDocumentPorts,
+  isErrnoCode,
+  nodeFileSystem,
+  readOptionalFile,
+  storageFailure,
+  writePrivateFileAtomically,
+  type PrivateFileSystem,
+} from "./private-files.js";
+
+const run = promisify(execFile);
+const REPO_ROOT = fileURLToPath(new URL("../../../", import.meta.url));
+const MODULE_URL = pathToFileURL(
+  fileURLToPath(new URL("./private-files.ts", import.meta.url)),
+).href;
+
+const errno = (code: string): Error => Object.assign(new Error(`injected ${code}`), { code });
+
+let root: string;
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), "private-files-"));
+});
+afterEach(async () => {
+  await rm(root, { recursive: true, force: true });
+});
+
+const modeOf = async (path: string): Promise<number> => (await stat(path)).mode & 0o777;
+const temporaries = async (directory: string): Promise<string[]> =>
+  (await readdir(directory)).filter((name) => name.endsWith(".tmp"));
+
+type Step =
+  | "create"
+  | "create_close"
+  | "write_open"
+  | "write"
+  | "sync"
+  | "write_close"
+  | "rename"
+  | "sync_directory";
+
+/** The real file system with one step made to fail; a failing write leaves half the text. */
+const failingAt = (step: Step, failure: Error = errno("EIO")): PrivateFileSystem => ({
+  ...nodeFileSystem,
+  open: async (path, flags, mode) => {
+    if (flags === "wx" && step === "create") throw failure;
+    if (flags === "w" && step === "write_open") throw failure;
+    const handle = await nodeFileSystem.open(path, flags, mode);
+    const closeStep = flags === "wx" ? "create_close" : "write_close";
+    return {
+      writeText: async (text) => {
+        if (step !== "write") return handle.writeText(text);
+        await handle.writeText(text.slice(0, text.length / 2));
+        throw failure;
+      },
+      sync: async () => {
+        if (step === "sync") throw failure;
+        await handle.sync();
+      },
+      close: async () => {
+        await handle.close();
+        if (step === closeStep) throw failure;
+      },
+    };
+  },
+  rename: async (from, to) => {
+    if (step === "rename") throw failure;
+    await nodeFileSystem.rename(from, to);
+  },
+  syncDirectory: async (path) => {
+    if (step === "sync_directory") throw failure;
+    await nodeFileSystem.syncDirectory(path);
+  },
+});
+
+describe("writePrivateFileAtomically", () => {
+  it("creates files 0600 and folders 0700 under a permissive umask, keeping existing folders", async () => {
+    const existing = join(root, "existing");
+    await mkdir(existing);
+    await chmod(existing, 0o755);
+    const script = join(root, "write-under-umask.mts");
+    await writeFile(
+      script,
+      `import { nodePrivateFiles, writePrivateFileAtomically } from ${JSON.stringify(MODULE_URL)};
+process.umask(0o000);
+await writePrivateFileAtomically(${JSON.stringify(join(root, "a", "b", "state.json"))}, "{}");
+await writePrivateFileAtomically(${JSON.stringify(join(existing, "state.json"))}, "{}");
+await nodePrivateFiles.ensureDirectory(${JSON.stringify(join(root, "store", "v1"))});
+`,
+    );
+    await run(process.execPath, ["--import", "tsx", script], { cwd: REPO_ROOT });
+
+    expect(await modeOf(join(root, "a"))).toBe(0o700);
+    expect(await modeOf(join(root, "a", "b"))).toBe(0o700);
+    expect(await modeOf(join(root, "a", "b", "state.json"))).toBe(0o600);
+    expect(await modeOf(existing)).toBe(0o755);
+    expect(await modeOf(join(existing, "state.json"))).toBe(0o600);
+    expect(await modeOf(join(root, "store"))).toBe(0o700);
+    expect(await modeOf(join(root, "store", "v1"))).toBe(0o700);
+  });
+
+  it("replaces the target whole and flushes the folder after the rename", async () => {
+    const target = join(root, "state.json");
+    await writeFile(target, "old");
+    const calls: string[] = [];
+    const recording: PrivateFileSystem = {
+      ...nodeFileSystem,
+      rename: async (from, to) => {
+        calls.push("rename");
+        await nodeFileSystem.rename(from, to);
+      },
+      syncDirectory: async (path) => {
+        calls.push(`sync_directory ${path}`);
+        await nodeFileSystem.syncDirectory(path);
+      },
+    };
+    await writePrivateFileAtomically(target, "new ✓", recording);
+    expect(await readFile(target, "utf8")).toBe("new ✓");
+    expect(calls).toEqual(["rename", `sync_directory ${root}`]);
+    expect(await temporaries(root)).toEqual([]);
+  });
+
+  it.each<Step>(["create", "create_close", "write_open", "write", "sync", "write_close", "rename"])(
+    "a failure at %s leaves the target unchanged and no temporary file",
+    async (step) => {
+      const target = join(root, "state.json");
+      await writeFile(target, "old text");
+      await expect(
+        writePrivateFileAtomically(target, "new text that is longer", failingAt(step)),
+      ).rejects.toThrow("injected EIO");
+      expect(await readFile(target, "utf8")).toBe("old text");
+      expect(await temporaries(root)).toEqual([]);
+    },
+  );
+
+  it("fails a folder flush that goes wrong after the new file is in place", async () => {
+    const target = join(root, "state.json");
+    await writeFile(target, "old");
+    await expect(
+      writePrivateFileAtomically(target, "new", failingAt("sync_directory")),
+    ).rejects.toThrow("injected EIO");
+    expect(await readFile(target, "utf8")).toBe("new");
+    expect(await temporaries(root)).toEqual([]);
+  });
+
+  it.each(["EISDIR", "EPERM", "EINVAL"])(
+    "skips a folder flush the platform refuses (%s)",
+    async (code) => {
+      const target = join(root, "state.json");
+      await writePrivateFileAtomically(target, "new", failingAt("sync_directory", errno(code)));
+      expect(await readFile(target, "utf8")).toBe("new");
+    },
+  );
+
+  it("raises a failed clean-up in place of the first failure", async () => {
+    const target = join(root, "state.json");
+    const files: PrivateFileSystem = {
+      ...failingAt("rename"),
+      remove: () => Promise.reject(errno("EACCES")),
+    };
+    await expect(writePrivateFileAtomically(target, "new", files)).rejects.toThrow(
+      "injected EACCES",
+    );
+  });
+
+  it("gives two overlapping writes their own temporary files, the last rename winning", async () => {
+    const target = join(root, "state.json");
+    const temporaryPaths: string[] = [];
+    const recording: PrivateFileSystem = {
+      ...nodeFileSystem,
+      open: (path, flags, mode) => {
+        if (flags === "wx") temporaryPaths.push(path);
+        return nodeFileSystem.open(path, flags, mode);
+      },
+    };
+    await Promise.all([
+      writePrivateFileAtomically(target, "first", recording),
+      writePrivateFileAtomically(target, "second", recording),
+    ]);
+    expect(new Set(temporaryPaths).size).toBe(2);
+    for (const path of temporaryPaths) {
+      expect(path).toMatch(
+        /state\.json\.[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\.tmp$/,
+      );
+    }
+    expect(["first", "second"]).toContain(await readFile(target, "utf8"));
+    expect(await temporaries(root)).toEqual([]);
+  });
+});
+
+describe("atomicFileCapabilities", () => {
+  it("leaves nothing to clean when closing a newly created temporary fails", async () => {
+    const capabilities = atomicFileCapabilities(
+      join(root, "state.json"),
+      failingAt("create_close"),
+    );
+    const temporary = capabilities.temporaryPath();
+    await expect(capabilities.createTemporary(temporary)).rejects.toThrow("injected EIO");
+    expect(await temporaries(root)).toEqual([]);
+  });
+
+  it("refuses to create a temporary that already exists, and reads a missing file as ENOENT", async () => {
+    const capabilities = atomicFileCapabilities(join(root, "state.json"));
+    const temporary = capabilities.temporaryPath();
+    await capabilities.createTemporary(temporary);
+    await expect(capabilities.createTemporary(temporary)).rejects.toMatchObject({ code: "EEXIST" });
+    expect(await temporaries(root)).toHaveLength(1);
+    await expect(capabilities.read()).rejects.toMatchObject({ code: "ENOENT" });
+  });
+});
+
+describe("readOptionalFile and fileDocumentPorts", () => {
+  it("reads a missing file as null and fails other errors", async () => {
+    expect(await readOptionalFile(join(root, "missing.json"))).toBeNull();
+    await expect(readOptionalFile(root)).rejects.toMatchObject({ code: "EISDIR" });
+  });
+
+  it("writes and reads back UTF-8 text", async () => {
+    const ports = fileDocumentPorts(join(root, "nested", "doc.json"));
+    expect(await ports.read()).toBeNull();
+    await ports.write('{"name":"Zoë"}');
+    expect(await ports.read()).toBe('{"name":"Zoë"}');
+  });
+});
+
+describe("error codes", () => {
+  it.each([
+    [errno("ENOENT"), "ENOENT", true, "ENOENT"],
+    [errno("EACCES"), "ENOENT", false, "EACCES"],
+    [{ code: "ENOENT" }, "ENOENT", false, "ENOENT"],
+    [Object.assign(new Error("x"), { code: 2 }), "ENOENT", false, null],
+    ["ENOENT", "ENOENT", false, null],
+    [null, "ENOENT", false, null],
+  ])("%o", (error, code, matches, named) => {
+    expect(isErrnoCode(error, code)).toBe(matches);
+    expect(errorCode(error)).toBe(named);
+  });
+});
+
+describe("storageFailure", () => {
+  it.each([
+    ["not_applied", "retry"],
+    ["applied", "retry"],
+    ["pending", "reconcile"],
+    ["unknown", "reconcile"],
+  ] as const)("recovers an outcome %s by %s", (outcome, recovery) => {
+    const failure = storageFailure("window_bounds_storage_unavailable", outcome);
+    expect(failure._tag).toBe("StorageFailure");
+    expect(failure.failure).toEqual({
+      category: "storage",
+      code: "window_bounds_storage_unavailable",
+      outcome,
+      recovery,
+      retryable: false,
+      report: "error",
+    });
+    expect("cause" in failure).toBe(false);
+  });
+
+  it("attaches a given cause", () => {
+    const cause = errno("EIO");
+    expect(storageFailure("x_storage_unavailable", "unknown", cause).cause).toBe(cause);
+  });
+});

@@ -1,0 +1,244 @@
+// Private state files: folders 0700, files 0600, and every file replaced whole through a flushed
+// temporary file renamed over it, so a crash or power loss leaves the old file or the new one.
+import { randomUUID } from "node:crypto";
+import { mkdir, open, readFile, rename, unlink } from "node:fs/promises";
+import { dirname } from "node:path";
+import type { OperationOutcome } from "../../runtime-core/failure-model.js";
+import { StorageFailure, isUncertainOutcome } from "../../runtime-core/failure-model.js";
+
+export const PRIVATE_DIRECTORY_MODE = 0o700;
+export const PRIVATE_FILE_MODE = 0o600;
+
+/**
+ * Codes with which a platform refuses to open or flush a folder (Windows, some network file
+ * systems); the flush is then skipped, as there is nothing more the program can do.
+ */
+const DIRECTORY_FLUSH_REFUSED_CODES: ReadonlySet<string> = new Set([
+  "EISDIR",
+  "EPERM",
+  "EINVAL",
+  "ENOTSUP",
+  "EOPNOTSUPP",
+  "EBADF",
+]);
+
+export interface PrivateFileHandle {
+  readonly writeText: (text: string) => Promise<void>;
+  readonly sync: () => Promise<void>;
+  readonly close: () => Promise<void>;
+}
+
+/** The file system as these primitives use it; `nodeFileSystem` is the real one. */
+export interface PrivateFileSystem {
+  readonly readText: (path: string) => Promise<string>;
+  /** Creates the folder and any missing parents with the given mode. */
+  readonly makeDirectory: (path: string, mode: number) => Promise<void>;
+  /** "wx" creates exclusively (fails when the file exists); "w" truncates or creates. */
+  readonly open: (path: string, flags: "wx" | "w", mode: number) => Promise<PrivateFileHandle>;
+  readonly rename: (from: string, to: string) => Promise<void>;
+  readonly remove: (path: string) => Promise<void>;
+  /** Flushes a folder's entries (a completed rename) to the device. */
+  readonly syncDirectory: (path: string) => Promise<void>;
+  readonly randomUUID: () => string;
+}
+
+export const nodeFileSystem: PrivateFileSystem = {
+  readText: (path) => readFile(path, { encoding: "utf8" }),
+  makeDirectory: async (path, mode) => {
+    await mkdir(path, { recursive: true, mode });
+  },
+  open: async (path, flags, mode) => {
+    const handle = await open(path, flags, mode);
+    return {
+      writeText: (text) => handle.writeFile(text, { encoding: "utf8" }),
+      sync: () => handle.sync(),
+      close: () => handle.close(),
+    };
+  },
+  rename: (from, to) => rename(from, to),
+  remove: (path) => unlink(path),
+  syncDirectory: async (path) => {
+    const handle = await open(path, "r");
+    try {
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  },
+  randomUUID: () => randomUUID(),
+};
+
+/** True when the error is an error object whose `code` member equals the given text. */
+export const isErrnoCode = (error: unknown, code: string): boolean =>
+  error instanceof Error && (error as { readonly code?: unknown }).code === code;
+
+/** The error's `code` member when it is a text, else null. */
+export const errorCode = (error: unknown): string | null => {
+  if (typeof error !== "object" || error === null) return null;
+  const code = (error as { readonly code?: unknown }).code;
+  return typeof code === "string" ? code : null;
+};
+
+/**
+ * A storage failure. A write whose outcome is uncertain may already have landed, so it is
+ * reconciled (read back) rather than retried.
+ */
+export const storageFailure = (
+  code: string,
+  outcome: OperationOutcome,
+  cause?: unknown,
+): StorageFailure =>
+  new StorageFailure({
+    failure: {
+      category: "storage",
+      code,
+      outcome,
+      recovery: isUncertainOutcome(outcome) ? "reconcile" : "retry",
+      retryable: false,
+      report: "error",
+    },
+    ...(cause === undefined ? {} : { cause }),
+  });
+
+/** The file port of the stores, bound to one target file. */
+export interface AtomicFileCapabilities {
+  readonly read: () => Promise<string>;
+  readonly ensureDirectory: () => Promise<void>;
+  readonly temporaryPath: () => string;
+  readonly createTemporary: (temporary: string) => Promise<void>;
+  readonly writeTemporary: (temporary: string, text: string) => Promise<void>;
+  readonly replaceTemporary: (temporary: string) => Promise<void>;
+  readonly removeTemporary: (temporary: string) => Promise<void>;
+}
+
+/** Runs `step`, then `close` whatever happened; the first failure wins. */
+const withClose = async (handle: PrivateFileHandle, step: () => Promise<void>): Promise<void> => {
+  try {
+    await step();
+  } catch (failure) {
+    await handle.close().catch(() => undefined);
+    throw failure;
+  }
+  await handle.close();
+};
+
+const flushDirectory = async (files: PrivateFileSystem, directory: string): Promise<void> => {
+  try {
+    await files.syncDirectory(directory);
+  } catch (failure) {
+    const code = errorCode(failure);
+    if (code !== null && DIRECTORY_FLUSH_REFUSED_CODES.has(code)) return;
+    throw failure;
+  }
+};
+
+export const atomicFileCapabilities = (
+  path: string,
+  files: PrivateFileSystem = nodeFileSystem,
+): AtomicFileCapabilities => {
+  const directory = dirname(path);
+  return {
+    read: () => files.readText(path),
+    ensureDirectory: () => files.makeDirectory(directory, PRIVATE_DIRECTORY_MODE),
+    temporaryPath: () => `${path}.${files.randomUUID()}.tmp`,
+    createTemporary: async (temporary) => {
+      const handle = await files.open(temporary, "wx", PRIVATE_FILE_MODE);
+      try {
+        await handle.close();
+      } catch (failure) {
+        // The file exists now; a failed create must leave nothing behind for the caller to clean.
+        await removeIgnoringMissing(files, temporary, failure);
+        throw failure;
+      }
+    },
+    writeTemporary: async (temporary, text) => {
+      const handle = await files.open(temporary, "w", PRIVATE_FILE_MODE);
+      await withClose(handle, async () => {
+        await handle.writeText(text);
+        await handle.sync();
+      });
+    },
+    replaceTemporary: async (temporary) => {
+      await files.rename(temporary, path);
+      // Without this a power loss can undo the rename and bring the older file back.
+      await flushDirectory(files, directory);
+    },
+    removeTemporary: (temporary) => files.remove(temporary),
+  };
+};
+
+/** Removes a temporary file; a file already gone is fine, any other failure replaces `first`. */
+const removeIgnoringMissing = async (
+  files: PrivateFileSystem,
+  temporary: string,
+  first: unknown,
+): Promise<never> => {
+  try {
+    await files.remove(temporary);
+  } catch (failure) {
+    if (!isErrnoCode(failure, "ENOENT")) throw failure;
+  }
+  throw first;
+};
+
+/** Writes the whole text privately and atomically; resolves once the new file is in place. */
+export const writePrivateFileAtomically = async (
+  path: string,
+  text: string,
+  files: PrivateFileSystem = nodeFileSystem,
+): Promise<void> => {
+  const capabilities = atomicFileCapabilities(path, files);
+  await capabilities.ensureDirectory();
+  const temporary = capabilities.temporaryPath();
+  // A failed exclusive create leaves nothing to clean (it may even be another writer's file).
+  await capabilities.createTemporary(temporary);
+  try {
+    await capabilities.writeTemporary(temporary, text);
+    await capabilities.replaceTemporary(temporary);
+  } catch (failure) {
+    // After a successful rename the temporary is gone, and the removal finds nothing.
+    await removeIgnoringMissing(files, temporary, failure);
+  }
+};
+
+/** The whole UTF-8 text, or null when the file does not exist. */
+export const readOptionalFile = async (
+  path: string,
+  files: PrivateFileSystem = nodeFileSystem,
+): Promise<string | null> => {
+  try {
+    return await files.readText(path);
+  } catch (failure) {
+    if (isErrnoCode(failure, "ENOENT")) return null;
+    throw failure;
+  }
+};
+
+/** The file port of the night store and the observation journal. */
+export interface PrivateFiles {
+  readonly read: (path: string) => Promise<string | null>;
+  readonly replace: (path: string, text: string) => Promise<void>;
+  readonly ensureDirectory: (path: string) => Promise<void>;
+}
+
+export const privateFilesOn = (files: PrivateFileSystem): PrivateFiles => ({
+  read: (path) => readOptionalFile(path, files),
+  replace: (path, text) => writePrivateFileAtomically(path, text, files),
+  ensureDirectory: (path) => files.makeDirectory(path, PRIVATE_DIRECTORY_MODE),
+});
+
+export const nodePrivateFiles: PrivateFiles = privateFilesOn(nodeFileSystem);
+
+/** The `read` and `write` ports of a JSON document kept in one private file. */
+export interface DocumentPorts {
+  readonly read: () => Promise<string | null>;
+  readonly write: (text: string) => Promise<void>;
+}
+
+export const fileDocumentPorts = (
+  path: string,
+  files: PrivateFileSystem = nodeFileSystem,
+): DocumentPorts => ({
+  read: () => readOptionalFile(path, files),
+  write: (text) => writePrivateFileAtomically(path, text, files),
+});
