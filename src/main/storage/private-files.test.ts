@@ -38,6 +38,7 @@ const temporaries = async (directory: string): Promise<string[]> =>
   (await readdir(directory)).filter((name) => name.endsWith(".tmp"));
 
 type Step =
+  | "make_directory"
   | "create"
   | "create_close"
   | "write_open"
@@ -50,6 +51,10 @@ type Step =
 /** The real file system with one step made to fail; a failing write leaves half the text. */
 const failingAt = (step: Step, failure: Error = errno("EIO")): PrivateFileSystem => ({
   ...nodeFileSystem,
+  makeDirectory: async (path, mode) => {
+    if (step === "make_directory") throw failure;
+    await nodeFileSystem.makeDirectory(path, mode);
+  },
   open: async (path, flags, mode) => {
     if (flags === "wx" && step === "create") throw failure;
     if (flags === "w" && step === "write_open") throw failure;
@@ -128,18 +133,24 @@ await nodePrivateFiles.ensureDirectory(${JSON.stringify(join(root, "store", "v1"
     expect(await temporaries(root)).toEqual([]);
   });
 
-  it.each<Step>(["create", "create_close", "write_open", "write", "sync", "write_close", "rename"])(
-    "a failure at %s leaves the target unchanged and no temporary file",
-    async (step) => {
-      const target = join(root, "state.json");
-      await writeFile(target, "old text");
-      await expect(
-        writePrivateFileAtomically(target, "new text that is longer", failingAt(step)),
-      ).rejects.toThrow("injected EIO");
-      expect(await readFile(target, "utf8")).toBe("old text");
-      expect(await temporaries(root)).toEqual([]);
-    },
-  );
+  it.each<Step>([
+    "make_directory",
+    "create",
+    "create_close",
+    "write_open",
+    "write",
+    "sync",
+    "write_close",
+    "rename",
+  ])("a failure at %s leaves the target unchanged and no temporary file", async (step) => {
+    const target = join(root, "state.json");
+    await writeFile(target, "old text");
+    await expect(
+      writePrivateFileAtomically(target, "new text that is longer", failingAt(step)),
+    ).rejects.toThrow("injected EIO");
+    expect(await readFile(target, "utf8")).toBe("old text");
+    expect(await temporaries(root)).toEqual([]);
+  });
 
   it("fails a folder flush that goes wrong after the new file is in place", async () => {
     const target = join(root, "state.json");
