@@ -31,6 +31,16 @@ const largeDetails = (textUnits: number): Record<string, unknown> => {
   return details;
 };
 
+// Shapes that make naive end-anchored or backtracking patterns retry from every position.
+const ADVERSARIAL_TEXTS: Readonly<Record<string, string>> = {
+  "one long word, then a blank": `${"a".repeat(9_999_999)} `,
+  "a URL authority without @": `https://${"a".repeat(10_000_000)}`,
+  "only @ after a scheme": `https://${"@".repeat(10_000_000)}`,
+  "path segments": "/a".repeat(5_000_000),
+  "dotted words": "a.".repeat(5_000_000),
+  "dense URLs": "https://u:p@h.example/v/a?token=x ".repeat(300_000),
+};
+
 const measure = (details: Record<string, unknown>) => {
   let longestLine = 0;
   const sink: LogSink = {
@@ -67,6 +77,13 @@ export async function run(): Promise<void> {
     console.log(
       `logDesktop, texts of ${textUnits} units, a buffer of as many bytes, 100000-element list, 5000 members, depth 40: ` +
         `${perCallMs.toFixed(3)} ms/call, line ${longestLine} chars`,
+    );
+  }
+  for (const [shape, text] of Object.entries(ADVERSARIAL_TEXTS)) {
+    const { perCallMs, longestLine } = measure({ text });
+    console.log(
+      `logDesktop, a text of ${text.length} units (${shape}): ` +
+        `${perCallMs.toFixed(4)} ms/call, line ${longestLine} chars`,
     );
   }
   const bounded = lines.every((length) => length === lines[0]);

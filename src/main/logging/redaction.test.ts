@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   CIRCULAR_VALUE,
+  MAX_REDACTION_SCAN_UNITS,
   REDACTED_VALUE,
   TRUNCATED_VALUE,
   UNSERIALIZABLE_VALUE,
@@ -407,8 +408,8 @@ describe("sanitizeForDebug: bounds", () => {
 
   it("withholds a URL authority that the scan cut before its user info ended", () => {
     // the first URL shrinks to a few characters, so the cut point becomes visible
-    const head = `https://h.example/?token=${"t".repeat(4700)} `;
-    const text = `${head}${"x".repeat(4800 - head.length - 20)} https://ann:hunter2-very-long-password@h.example/`;
+    const head = `https://h.example/?token=${"t".repeat(MAX_REDACTION_SCAN_UNITS - 100)} `;
+    const text = `${head}${"x".repeat(MAX_REDACTION_SCAN_UNITS - head.length - 20)} https://ann:hunter2-very-long-password@h.example/`;
     const result = sanitizeForDebug(text) as string;
     expect(result).toContain("https://h.example/?token=redacted x");
     expect(result.endsWith(" https://redacted...")).toBe(true);
@@ -427,7 +428,7 @@ describe("sanitizeForDebug: bounds", () => {
   });
 
   it("keeps a URL object that fits the scan whole, beyond the text limit", () => {
-    const href = `https://h.example/a?data=${"d".repeat(3000)}`;
+    const href = `https://h.example/a?data=${"d".repeat(MAX_REDACTION_SCAN_UNITS - 100)}`;
     expect(sanitizeForDebug(new URL(href))).toBe(href);
   });
 });

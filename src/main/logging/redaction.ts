@@ -60,7 +60,7 @@ export const MAX_SANITIZED_DEPTH = 8;
 export const MAX_STRING_UNITS = 1200;
 // Only this many code units of a text or URL are ever scanned for URLs, so the regex and
 // parsing work per text stays bounded however long the text is.
-export const MAX_REDACTION_SCAN_UNITS = 4 * MAX_STRING_UNITS;
+export const MAX_REDACTION_SCAN_UNITS = 2 * MAX_STRING_UNITS;
 // A member name this long is not a real name; its value is withheld rather than scanned.
 export const MAX_MEMBER_NAME_UNITS = MAX_STRING_UNITS;
 
@@ -177,12 +177,19 @@ export const redactSensitiveUrlsInText = (text: string): string => {
 };
 
 const OPEN_AUTHORITY_END_RE = /:\/\/[^/?#\s]*$/;
-const LAST_WORD_RE = /\S*$/;
+const WHITESPACE_RE = /\s/;
+
+// Scanned backwards by hand: an end-anchored pattern would retry from every position.
+const lastWordOf = (text: string): string => {
+  let start = text.length;
+  while (start > 0 && !WHITESPACE_RE.test(text.charAt(start - 1))) start -= 1;
+  return text.slice(start);
+};
 
 // A cut can end inside a URL's authority, before the "@" that would mark its user info; that
 // partial authority is withheld, since nothing after the cut can tell what it holds.
 const withholdOpenAuthority = (prefix: string): string => {
-  const lastWord = LAST_WORD_RE.exec(prefix)?.[0] ?? "";
+  const lastWord = lastWordOf(prefix);
   const open = OPEN_AUTHORITY_END_RE.exec(lastWord);
   if (open === null) return prefix;
   const cut = prefix.length - lastWord.length + open.index + 3;
