@@ -124,6 +124,16 @@ const inDescriptorOrder = (source: Readonly<Record<string, unknown>>): FailureDe
   return ordered as unknown as FailureDescriptor;
 };
 
+/** A copy of a descriptor with some keys replaced (an undefined value removes the key). */
+export const deriveFailure = (
+  failure: FailureDescriptor,
+  changes: { readonly [K in keyof FailureDescriptor]?: FailureDescriptor[K] | undefined },
+): FailureDescriptor => {
+  const merged: Record<string, unknown> = { ...failure };
+  for (const [key, value] of Object.entries(changes)) merged[key] = value;
+  return inDescriptorOrder(merged);
+};
+
 const decodeDescriptor = Schema.decodeUnknownEither(FailureDescriptor, {
   onExcessProperty: "ignore",
 });
