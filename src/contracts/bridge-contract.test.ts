@@ -466,6 +466,8 @@ describe("the reply envelope", () => {
     ];
     for (const answered of replies) expect(Schema.is(Reply)(answered)).toBe(true);
     expect(Schema.is(Reply)({ status: "error", failure: { code: "x" } })).toBe(false);
+    expect(Schema.is(Reply)({ status: "ok" })).toBe(true);
+    expect(Schema.is(Reply)({ status: "done" })).toBe(false);
   });
 
   it("the host's program shape: decode, then the member", async () => {

@@ -43,6 +43,9 @@ import {
 } from "./bridge-records.js";
 import { NativeNightStoreIdentity, NightStoreHealth } from "./fact-contract.js";
 
+// One import site for the shell: the records and leaf rules travel with the contract.
+export * from "./bridge-leaf-rules.js";
+export * from "./bridge-records.js";
 export {
   DESKTOP_BRIDGE_CHANNELS,
   DESKTOP_BRIDGE_KINDS,
@@ -210,7 +213,8 @@ export type Reply<A = unknown> =
   | { readonly status: "interrupted" };
 
 export const Reply = Schema.Union(
-  Schema.Struct({ status: Schema.Literal("ok"), value: Schema.Unknown }),
+  // A call that answers nothing may leave the value out.
+  Schema.Struct({ status: Schema.Literal("ok"), value: Schema.optional(Schema.Unknown) }),
   Schema.Struct({
     status: Schema.Literal("error"),
     failure: FailureDescriptor,
