@@ -6,6 +6,10 @@
 //            of its input, so only a kill ends it
 //   crash  - answers nothing: exits with status 3 on its first command
 //   hold   - keeps every answer but a ping's, and sends them all when a "ping" arrives
+//   linger - exits with status 0 on its first command and leaves the answer to a helper process
+//            that shares its output and writes once the adapter is gone, so the answer arrives
+//            after the adapter's exit but before its output closes
+import { spawn } from "node:child_process";
 import { createInterface } from "node:readline";
 import { setInterval } from "node:timers";
 
@@ -75,8 +79,23 @@ const handle = (line) => {
     held.push(result);
     return;
   }
+  if (mode === "linger") {
+    lingerWith(result);
+    return;
+  }
   for (const kept of held.splice(0)) send(kept);
   send(result);
+};
+
+// The helper's input is a pipe from this process: it ends when this process exits.
+const lingerWith = (result) => {
+  const line = JSON.stringify(`${JSON.stringify(result)}\n`);
+  const helper = spawn(
+    process.execPath,
+    ["-e", `process.stdin.resume(); process.stdin.on("end", () => process.stdout.write(${line}));`],
+    { stdio: ["pipe", "inherit", "ignore"] },
+  );
+  helper.once("spawn", () => process.exit(0));
 };
 
 process.stderr.write(`test adapter started in ${mode} mode\n`);
