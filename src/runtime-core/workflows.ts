@@ -14,6 +14,8 @@ import {
   type OperationOutcome,
   type ReportLevel,
 } from "./failure-model.js";
+// A cycle: the lifecycle builds on the workflows above, and is read here only inside functions.
+import { DesktopSessionLifecycleLive, type DesktopSessionLifecycle } from "./session-lifecycle.js";
 
 export { OwnedWorkflowFailure, WorkflowInterrupted } from "./failure-model.js";
 
@@ -291,20 +293,25 @@ export interface WorkflowRuntime<R> {
   ) => Promise<Exit.Exit<A, E>>;
 }
 
+/** A runtime that runs workflows must provide a failure reporter. */
+export type RequiresReporter<R> = [FailureReporter] extends [R]
+  ? unknown
+  : { readonly "a workflow runtime needs a FailureReporter": never };
+
 export interface RunWorkflowOptions<E> extends WorkflowOptions<E> {
   readonly signal?: AbortSignal | undefined;
 }
 
 /** Runs a workflow from promise-based code: the value, or `WorkflowInterrupted`/`OwnedWorkflowFailure`. */
 export const runWorkflow = async <A, E, R>(
-  runtime: WorkflowRuntime<R | FailureReporter>,
-  program: Effect.Effect<A, E, R | OperationContext>,
+  runtime: WorkflowRuntime<R> & RequiresReporter<R>,
+  program: Effect.Effect<A, E, NoInfer<R> | OperationContext>,
   options: RunWorkflowOptions<E>,
 ): Promise<A> => {
   const { context, expected, signal } = options;
-  const exit = await runToExit(
+  const exit = await runToExit<A, E, R>(
     runtime,
-    Effect.provideService(program, OperationContext, context),
+    Effect.provideService(program, OperationContext, context) as Effect.Effect<A, E, R>,
     signal,
   );
   if (Exit.isSuccess(exit)) return exit.value;
@@ -313,7 +320,8 @@ export const runWorkflow = async <A, E, R>(
   const report = pendingReport(exit.cause, expected, context);
   if (report !== undefined) {
     // The hand-off never fails; a runtime that can no longer run it only loses the report.
-    await runtime.runPromiseExit(handoffReport(report)).catch(() => undefined);
+    const handoff = handoffReport(report) as Effect.Effect<void, never, R>;
+    await runtime.runPromiseExit(handoff).catch(() => undefined);
   }
   throw new OwnedWorkflowFailure({
     failure: deriveFailure(classified.failure, {
@@ -525,7 +533,7 @@ export const makeDesktopFailureReporter = (ports: DesktopRuntimePorts): FailureR
     }),
 });
 
-export type DesktopRuntimeServices = FailureReporter;
+export type DesktopRuntimeServices = FailureReporter | DesktopSessionLifecycle;
 
 export interface DesktopRuntime extends WorkflowRuntime<DesktopRuntimeServices> {
   /** Ends the session lifecycle and interrupts all session work. */
@@ -536,6 +544,7 @@ export interface DesktopRuntime extends WorkflowRuntime<DesktopRuntimeServices> 
 export const makeDesktopEffectRuntime = (ports: DesktopRuntimePorts): DesktopRuntime => {
   const layer = Layer.mergeAll(
     Layer.succeed(FailureReporter, makeDesktopFailureReporter(ports)),
+    DesktopSessionLifecycleLive,
     // Nothing of the runtime may write to the console around logDesktop.
     Logger.replace(Logger.defaultLogger, Logger.none),
   );
