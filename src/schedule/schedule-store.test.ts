@@ -1,0 +1,349 @@
+import { mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { Cause, Effect, Exit, Fiber } from "effect";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import {
+  atomicFileCapabilities,
+  nodeFileSystem,
+  type PrivateFileSystem,
+} from "../main/storage/private-files.js";
+import type { FailureDescriptor, StorageFailure } from "../runtime-core/failure-model.js";
+import { causeReasons } from "../runtime-core/workflows.js";
+import {
+  SCHEDULE_STATE_KEYS,
+  emptyDesktopScheduleState,
+  localNightEndsOf,
+  type Block,
+  type DesktopScheduleState,
+} from "./schedule-state.js";
+import { makeDesktopScheduleStore, type DesktopScheduleStore } from "./schedule-store.js";
+
+const errno = (code: string): Error => Object.assign(new Error(`injected ${code}`), { code });
+
+const BLOCK: Block = {
+  startHHMM: "22:00",
+  endHHMM: "06:00",
+  version: "v1",
+  startTimeSecondsFromMidnight: 79_200,
+  durationSeconds: 28_800,
+  blockOccurrenceId: "occ-1",
+  timezone: "Europe/Berlin",
+};
+
+let root: string;
+let folder: string;
+let file: string;
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), "schedule-store-"));
+  folder = join(root, "user-data");
+  file = join(folder, "schedule.json");
+});
+afterEach(async () => {
+  await rm(root, { recursive: true, force: true });
+});
+
+let tick = 0;
+const nowIso = (): string => new Date(Date.UTC(2030, 0, 1, 12, 0, 0, ++tick)).toISOString();
+
+const storeOn = (files: PrivateFileSystem = nodeFileSystem): DesktopScheduleStore =>
+  Effect.runSync(makeDesktopScheduleStore({ ...atomicFileCapabilities(file, files), now: nowIso }));
+
+const failureOf = async <A>(
+  effect: Effect.Effect<A, StorageFailure>,
+): Promise<{ failure: FailureDescriptor; cause: Cause.Cause<StorageFailure> }> => {
+  const exit = await Effect.runPromiseExit(effect);
+  if (Exit.isSuccess(exit)) throw new Error("expected a failure");
+  const first = causeReasons(exit.cause)[0];
+  if (first?.kind !== "failure")
+    throw new Error(`expected a failure, got ${Cause.pretty(exit.cause)}`);
+  return { failure: first.error.failure, cause: exit.cause };
+};
+
+const modeOf = async (path: string): Promise<number> => (await stat(path)).mode & 0o777;
+const listFolder = async (): Promise<string[]> => (await readdir(folder)).sort();
+
+describe("schedule store lifecycle", () => {
+  it("answers the empty state without a file and creates nothing", async () => {
+    const store = storeOn();
+    const state = await Effect.runPromise(store.read);
+    expect(state).toEqual(emptyDesktopScheduleState());
+    expect(state.updatedAt).toBe("1970-01-01T00:00:00.000Z");
+    // An update whose change answers nothing writes nothing either.
+    const same = await Effect.runPromise(store.update(() => ({})));
+    expect(same).toEqual(state);
+    await expect(readdir(root)).resolves.toEqual([]);
+  });
+
+  it("writes privately, in key order, and a no-op update leaves the file as it was", async () => {
+    const store = storeOn();
+    const written = await Effect.runPromise(
+      store.update(() => ({ currentBlock: BLOCK, periodicSyncRequested: true })),
+    );
+    expect(await modeOf(folder)).toBe(0o700);
+    expect(await modeOf(file)).toBe(0o600);
+    expect(await listFolder()).toEqual(["schedule.json"]);
+
+    const text = await readFile(file, "utf8");
+    expect(text).not.toContain("\n");
+    const parsed = JSON.parse(text) as Record<string, unknown>;
+    expect(Object.keys(parsed)).toEqual([...SCHEDULE_STATE_KEYS]);
+    expect(SCHEDULE_STATE_KEYS).toEqual([
+      "version",
+      "currentBlock",
+      "nextBlock",
+      "offlineSchedulePlanJson",
+      "trustedTimeAnchorJson",
+      "periodicSyncRequested",
+      "blockBreak",
+      "localNightEnds",
+      "updatedAt",
+    ]);
+    expect(parsed).toEqual({ ...written, localNightEnds: {} });
+    expect(written.updatedAt).toMatch(/^2030-01-01T12:00:00\.\d{3}Z$/);
+
+    const before = await stat(file);
+    const answered = await Effect.runPromise(store.update(() => ({})));
+    expect(answered).toEqual(written);
+    expect(await readFile(file, "utf8")).toBe(text);
+    expect((await stat(file)).mtimeMs).toBe(before.mtimeMs);
+  });
+
+  it("drops keys outside the rules and keeps the block's own key order", async () => {
+    const store = storeOn();
+    const labelled = {
+      blockLabel: "Bedtime",
+      ...BLOCK,
+      blockEmoji: "moon",
+      timezone: "Europe/Berlin",
+    };
+    await Effect.runPromise(store.update(() => ({ currentBlock: labelled })));
+    const state = await Effect.runPromise(store.read);
+    expect(state.currentBlock).toEqual(BLOCK);
+    expect(Object.keys(state.currentBlock ?? {})).toEqual([
+      "startHHMM",
+      "endHHMM",
+      "version",
+      "startTimeSecondsFromMidnight",
+      "durationSeconds",
+      "blockOccurrenceId",
+      "timezone",
+    ]);
+  });
+
+  it("fails an invalid file until clear replaces it", async () => {
+    const store = storeOn();
+    await Effect.runPromise(store.update(() => ({ periodicSyncRequested: true })));
+    const broken = [
+      "not json",
+      JSON.stringify({ ...emptyDesktopScheduleState(), version: 2 }),
+      JSON.stringify({
+        ...emptyDesktopScheduleState(),
+        currentBlock: { ...BLOCK, durationSeconds: 0 },
+      }),
+      JSON.stringify({
+        ...emptyDesktopScheduleState(),
+        localNightEnds: { a: { factRecorded: 1 } },
+      }),
+    ];
+    for (const text of broken) {
+      await writeFile(file, text);
+      for (const operation of [
+        store.read,
+        store.update(() => ({ periodicSyncRequested: false })),
+      ]) {
+        const { failure } = await failureOf(operation);
+        expect(failure).toEqual({
+          category: "storage",
+          code: "schedule_storage_invalid",
+          outcome: "not_applied",
+          recovery: "retry",
+          retryable: false,
+          report: "error",
+        });
+      }
+      expect(await readFile(file, "utf8")).toBe(text);
+    }
+    await Effect.runPromise(store.clear);
+    const cleared = await Effect.runPromise(store.read);
+    expect({ ...cleared, updatedAt: "" }).toEqual({
+      ...emptyDesktopScheduleState(),
+      updatedAt: "",
+    });
+    expect(cleared.updatedAt).not.toBe("1970-01-01T00:00:00.000Z");
+  });
+
+  it("refuses an update whose next state breaks the rules and leaves the file alone", async () => {
+    const store = storeOn();
+    await Effect.runPromise(store.update(() => ({ currentBlock: BLOCK })));
+    const text = await readFile(file, "utf8");
+    const { failure } = await failureOf(
+      store.update(() => ({ currentBlock: { ...BLOCK, durationSeconds: 0 } })),
+    );
+    expect(failure.code).toBe("schedule_storage_invalid");
+    expect(await readFile(file, "utf8")).toBe(text);
+    expect(await listFolder()).toEqual(["schedule.json"]);
+  });
+
+  it("keeps local night ends by any id, even ones named like inherited members", async () => {
+    const store = storeOn();
+    const end = (id: string) => ({
+      blockOccurrenceId: id,
+      scheduledEndAtMs: 1,
+      expectedAmount: 0,
+      requestReason: null,
+      idempotencyKey: `key-${id}`,
+      endedAtMs: 0,
+      clockConfidence: "trusted",
+      factRecorded: false,
+    });
+    const ids = ["__proto__", "constructor", "occ-2"];
+    await Effect.runPromise(
+      store.update(() => ({ localNightEnds: localNightEndsOf(ids.map((id) => [id, end(id)])) })),
+    );
+    expect(await readFile(file, "utf8")).toContain('"__proto__":{"blockOccurrenceId":"__proto__"');
+    const state = await Effect.runPromise(store.read);
+    expect(Object.getPrototypeOf(state.localNightEnds)).toBeNull();
+    expect(Object.keys(state.localNightEnds)).toEqual(ids);
+    expect(state.localNightEnds["__proto__"]).toEqual(end("__proto__"));
+    expect(state.localNightEnds["toString"]).toBeUndefined();
+  });
+});
+
+type Step = "create_close" | "write" | "write_close" | "rename";
+
+/** The real file system with one step made to fail. */
+const failingAt = (
+  step: Step,
+  failure: Error = errno("EIO"),
+  removal?: Error,
+): PrivateFileSystem => ({
+  ...nodeFileSystem,
+  open: async (path, flags, mode) => {
+    const handle = await nodeFileSystem.open(path, flags, mode);
+    const closeStep = flags === "wx" ? "create_close" : "write_close";
+    return {
+      writeText: async (text) => {
+        if (step !== "write") return handle.writeText(text);
+        await handle.writeText(text.slice(0, 5));
+        throw failure;
+      },
+      sync: () => handle.sync(),
+      close: async () => {
+        await handle.close();
+        if (step === closeStep) throw failure;
+      },
+    };
+  },
+  rename: async (from, to) => {
+    if (step === "rename") throw failure;
+    await nodeFileSystem.rename(from, to);
+  },
+  remove: async (path) => {
+    if (removal !== undefined) throw removal;
+    await nodeFileSystem.remove(path);
+  },
+});
+
+describe("schedule store write failures", () => {
+  const seed = async (): Promise<string> => {
+    await Effect.runPromise(storeOn().update(() => ({ periodicSyncRequested: true })));
+    return readFile(file, "utf8");
+  };
+
+  it.each([
+    ["create_close", "not_applied", "retry"],
+    ["write", "not_applied", "retry"],
+    ["write_close", "not_applied", "retry"],
+    ["rename", "unknown", "reconcile"],
+  ] as const)(
+    "a failing %s keeps the old file and leaves no temporary",
+    async (step, outcome, recovery) => {
+      const old = await seed();
+      const store = storeOn(failingAt(step));
+      const { failure, cause } = await failureOf(store.update(() => ({ currentBlock: BLOCK })));
+      expect(failure).toEqual({
+        category: "storage",
+        code: "schedule_storage_unavailable",
+        outcome,
+        recovery,
+        retryable: false,
+        report: "error",
+      });
+      const [reason] = causeReasons(cause);
+      expect(reason?.kind === "failure" && (reason.error.cause as Error).message).toBe(
+        "injected EIO",
+      );
+      expect(await readFile(file, "utf8")).toBe(old);
+      expect(await listFolder()).toEqual(["schedule.json"]);
+    },
+  );
+
+  it("adds a failed removal as a second, uncertain failure after the write's own", async () => {
+    const old = await seed();
+    const store = storeOn(failingAt("write", errno("ENOSPC"), errno("EACCES")));
+    const { cause } = await failureOf(store.update(() => ({ currentBlock: BLOCK })));
+    const failures = causeReasons(cause).map((reason) =>
+      reason.kind === "failure" ? reason.error.failure : reason.kind,
+    );
+    expect(failures).toEqual([
+      expect.objectContaining({ code: "schedule_storage_unavailable", outcome: "not_applied" }),
+      expect.objectContaining({
+        code: "schedule_storage_unavailable",
+        outcome: "unknown",
+        recovery: "reconcile",
+      }),
+    ]);
+    expect(await readFile(file, "utf8")).toBe(old);
+  });
+
+  it("turns a file error outside the known codes into a defect", async () => {
+    await seed();
+    const store = storeOn(failingAt("rename", errno("EWEIRD")));
+    const exit = await Effect.runPromiseExit(store.update(() => ({ currentBlock: BLOCK })));
+    expect(Exit.isFailure(exit) && Cause.isDie(exit.cause)).toBe(true);
+  });
+
+  it("maps a read error to unavailable and keeps a missing file the empty state", async () => {
+    const store = Effect.runSync(
+      makeDesktopScheduleStore({
+        ...atomicFileCapabilities(file),
+        read: () => Promise.reject(errno("EACCES")),
+        now: nowIso,
+      }),
+    );
+    const { failure } = await failureOf(store.read);
+    expect(failure).toMatchObject({ code: "schedule_storage_unavailable", outcome: "not_applied" });
+  });
+});
+
+describe("schedule store gate", () => {
+  it("runs a started update to its end when its caller is interrupted, and reads wait for it", async () => {
+    let releaseRename: () => void = () => undefined;
+    let renameReached: () => void = () => undefined;
+    const renameStarted = new Promise<void>((resolve) => {
+      renameReached = resolve;
+    });
+    const files: PrivateFileSystem = {
+      ...nodeFileSystem,
+      rename: async (from, to) => {
+        await new Promise<void>((resolve) => {
+          releaseRename = resolve;
+          renameReached();
+        });
+        await nodeFileSystem.rename(from, to);
+      },
+    };
+    const store = storeOn(files);
+    const fiber = Effect.runFork(store.update(() => ({ periodicSyncRequested: true })));
+    await renameStarted;
+    const reading = Effect.runPromise(store.read);
+    const interrupting = Effect.runPromise(Fiber.interrupt(fiber));
+    releaseRename();
+    await interrupting;
+    // Interrupted while the move was under way, the update still finished.
+    expect(JSON.parse(await readFile(file, "utf8"))).toMatchObject({ periodicSyncRequested: true });
+    const state: DesktopScheduleState = await reading;
+    expect(state.periodicSyncRequested).toBe(true);
+  });
+});

@@ -1,0 +1,157 @@
+// The store of `schedule.json`: validated whole on every read, replaced whole through a flushed
+// temporary file, one operation at a time.
+import { Cause, Effect, Either } from "effect";
+import type { OperationOutcome, StorageFailure } from "../runtime-core/failure-model.js";
+import type { AtomicFileCapabilities } from "../main/storage/private-files.js";
+import { errorCode, storageFailure } from "../main/storage/private-files.js";
+import {
+  decodeDesktopScheduleState,
+  emptyDesktopScheduleState,
+  type DesktopScheduleChanges,
+  type DesktopScheduleState,
+} from "./schedule-state.js";
+
+export const SCHEDULE_STORAGE_INVALID = "schedule_storage_invalid";
+export const SCHEDULE_STORAGE_UNAVAILABLE = "schedule_storage_unavailable";
+
+/** Error codes of a file call that mean the storage cannot be used now; any other is a defect. */
+export const SCHEDULE_STORAGE_ERROR_CODES: ReadonlySet<string> = new Set([
+  "EACCES",
+  "EPERM",
+  "EIO",
+  "EMFILE",
+  "ENFILE",
+  "ENOSPC",
+  "EROFS",
+  "ENOENT",
+  "EEXIST",
+  "ENOTDIR",
+  "EISDIR",
+]);
+
+export interface DesktopScheduleStoreCapabilities extends AtomicFileCapabilities {
+  /** The wall clock as ISO-8601 UTC text with milliseconds. */
+  readonly now: () => string;
+}
+
+export interface DesktopScheduleStore {
+  readonly read: Effect.Effect<DesktopScheduleState, StorageFailure>;
+  /** Replaces the keys the change answers; no keys write nothing and answer the state as read. */
+  readonly update: (
+    change: (current: DesktopScheduleState) => DesktopScheduleChanges,
+  ) => Effect.Effect<DesktopScheduleState, StorageFailure>;
+  readonly patch: (changes: DesktopScheduleChanges) => Effect.Effect<void, StorageFailure>;
+  /** Writes the empty state without reading, so it also replaces a file that fails validation. */
+  readonly clear: Effect.Effect<void, StorageFailure>;
+}
+
+const invalid = (): StorageFailure => storageFailure(SCHEDULE_STORAGE_INVALID, "not_applied");
+
+/** A file call's error: a known storage error is a failure, anything else a defect. */
+const fileError = (
+  cause: unknown,
+  outcome: OperationOutcome,
+): Effect.Effect<never, StorageFailure> => {
+  const code = errorCode(cause);
+  return code !== null && SCHEDULE_STORAGE_ERROR_CODES.has(code)
+    ? Effect.fail(storageFailure(SCHEDULE_STORAGE_UNAVAILABLE, outcome, cause))
+    : Effect.die(cause);
+};
+
+/** One file call; `tolerated` names an error code that counts as an answer of null. */
+const fileCall = <A>(
+  call: () => Promise<A>,
+  outcome: OperationOutcome = "not_applied",
+  tolerated?: string,
+): Effect.Effect<A | null, StorageFailure> =>
+  Effect.tryPromise({ try: call, catch: (cause) => cause }).pipe(
+    Effect.catchAll((cause) =>
+      tolerated !== undefined && errorCode(cause) === tolerated
+        ? Effect.succeed(null)
+        : fileError(cause, outcome),
+    ),
+  );
+
+const validated = (state: unknown): Effect.Effect<DesktopScheduleState, StorageFailure> => {
+  const decoded = decodeDesktopScheduleState(state);
+  return Either.isRight(decoded) ? Effect.succeed(decoded.right) : Effect.fail(invalid());
+};
+
+export const makeDesktopScheduleStore = (
+  capabilities: DesktopScheduleStoreCapabilities,
+): Effect.Effect<DesktopScheduleStore> =>
+  Effect.map(Effect.makeSemaphore(1), (gate): DesktopScheduleStore => {
+    const readUngated: Effect.Effect<DesktopScheduleState, StorageFailure> = Effect.gen(
+      function* () {
+        // No file is the empty state, and nothing is written for it.
+        const text = yield* fileCall(() => capabilities.read(), "not_applied", "ENOENT");
+        if (text === null) return emptyDesktopScheduleState();
+        let parsed: unknown;
+        try {
+          parsed = JSON.parse(text);
+        } catch {
+          return yield* Effect.fail(invalid());
+        }
+        return yield* validated(parsed);
+      },
+    );
+
+    /** The removal after a failed write step; a missing temporary is no failure. */
+    const removeTemporary = (temporary: string): Effect.Effect<unknown, StorageFailure> =>
+      fileCall(() => capabilities.removeTemporary(temporary), "unknown", "ENOENT");
+
+    const write = (
+      state: DesktopScheduleState,
+    ): Effect.Effect<DesktopScheduleState, StorageFailure> =>
+      Effect.gen(function* () {
+        const checked = yield* validated(state);
+        const text = JSON.stringify(checked);
+        yield* fileCall(() => capabilities.ensureDirectory());
+        const temporary = capabilities.temporaryPath();
+        // A failed exclusive create removes what it made and leaves nothing of ours behind.
+        yield* fileCall(() => capabilities.createTemporary(temporary));
+        const written = yield* Effect.exit(
+          Effect.zipRight(
+            fileCall(() => capabilities.writeTemporary(temporary, text)),
+            // The file may or may not hold the new state after a failed move.
+            fileCall(() => capabilities.replaceTemporary(temporary), "unknown"),
+          ),
+        );
+        if (written._tag === "Success") return checked;
+        const removal = yield* Effect.exit(removeTemporary(temporary));
+        return yield* Effect.failCause(
+          removal._tag === "Success"
+            ? written.cause
+            : Cause.sequential(written.cause, removal.cause),
+        );
+      });
+
+    const update: DesktopScheduleStore["update"] = (change) =>
+      gate.withPermits(1)(
+        // A started update runs to its end even when its caller is interrupted.
+        Effect.uninterruptible(
+          Effect.gen(function* () {
+            const current = yield* readUngated;
+            const changes = change(current);
+            if (Object.keys(changes).length === 0) return current;
+            return yield* write({
+              ...current,
+              ...changes,
+              version: 1,
+              updatedAt: capabilities.now(),
+            });
+          }),
+        ),
+      );
+
+    return {
+      read: gate.withPermits(1)(readUngated),
+      update,
+      patch: (changes) => Effect.asVoid(update(() => changes)),
+      clear: gate.withPermits(1)(
+        Effect.uninterruptible(
+          Effect.asVoid(Effect.suspend(() => write(emptyDesktopScheduleState(capabilities.now())))),
+        ),
+      ),
+    };
+  });
