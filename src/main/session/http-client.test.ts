@@ -99,6 +99,11 @@ describe("the HTTP client", () => {
     expect(failureTag(await execute(request()))).toBe("HttpTransportError");
   });
 
+  it("refuses a GET with a body as a defect, not as a network failure", async () => {
+    expect(failureTag(await execute(request({ body: "{}" })))).toBe("defect");
+    expect(server.requests).toHaveLength(0);
+  });
+
   it("refuses a clear-text destination in a packaged build without sending", async () => {
     const exit = await execute(request({ url: "http://api.example.test/probe" }), {}, true);
     expect(failureTag(exit)).toBe("defect");

@@ -155,6 +155,9 @@ const exchange = async (
   }
 };
 
+// fetch refuses these with a body; without the check the refusal would pass for a network error.
+const BODILESS_METHODS: ReadonlySet<string> = new Set(["GET", "HEAD"]);
+
 // Thrown texts name no URL and no header: either could carry a secret.
 const refusedDestination = (): Error =>
   new Error("API request destination is refused by the client's transport rules");
@@ -171,6 +174,9 @@ export const makeHttpClient = (
       const url = URL.canParse(request.url) ? new URL(request.url) : null;
       if (url === null) return Effect.die(new Error("API request URL is not valid"));
       if (!isAllowedDestination(url, options)) return Effect.die(refusedDestination());
+      if (request.body !== undefined && BODILESS_METHODS.has(request.method.toUpperCase())) {
+        return Effect.die(new Error("API request with a body cannot use GET or HEAD"));
+      }
       let headers: Headers;
       try {
         headers = new Headers(withFixedHeaders(request.headers, fixed));

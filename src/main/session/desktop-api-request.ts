@@ -1,0 +1,191 @@
+// The pass-through with one refresh: a 401 forces one token refresh and one resend, and an answer
+// that arrives after the account changed is withheld.
+import type { Layer } from "effect";
+import { Effect, Either } from "effect";
+import type { DesktopApiRequest, DesktopApiResponse } from "../../contracts/bridge-records.js";
+import { WorkflowFailure, type OperationOutcome } from "../../runtime-core/failure-model.js";
+import {
+  withDesktopLease,
+  type DesktopSessionLifecycle,
+} from "../../runtime-core/session-lifecycle.js";
+import {
+  failureFieldOf,
+  ownWorkflow,
+  runWorkflow,
+  type FailureReporter,
+  type WorkflowRuntime,
+} from "../../runtime-core/workflows.js";
+import type { LogDesktop } from "../logging/log-desktop.js";
+import { desktopSessionIdentity } from "./credentials.js";
+import {
+  DEFAULT_DEADLINE_MS,
+  decodeOccurrenceContext,
+  headerNamed,
+  isMutation,
+  isOccurrenceContextRead,
+  send,
+  type SendFailure,
+} from "./desktop-api.js";
+import type { HttpClient } from "./http-client.js";
+import type { Session } from "./session-record.js";
+
+export interface DesktopApiPorts<RE, FE, R = never> {
+  readonly baseUrl: string;
+  /** The stored session. */
+  readonly read: Effect.Effect<Session, RE, R>;
+  /** Asks the desktop session for a refresh that rejects this access token. */
+  readonly refresh: (rejectedAccessToken: string) => Effect.Effect<unknown, FE, R>;
+  readonly deadlineMs?: number | undefined;
+}
+
+export const sessionChangedFailure = (outcome: OperationOutcome): WorkflowFailure =>
+  new WorkflowFailure({
+    failure: {
+      category: "rejection",
+      code: "desktop_session_changed",
+      outcome,
+      recovery: outcome === "not_applied" ? "retry" : "reconcile",
+      retryable: false,
+      report: "none",
+    },
+  });
+
+export type DesktopApiFailure<RE, FE> = SendFailure | WorkflowFailure | RE | FE;
+
+export const requestDesktopApi = <RE, FE, R = never>(
+  request: DesktopApiRequest,
+  ports: DesktopApiPorts<RE, FE, R>,
+): Effect.Effect<
+  DesktopApiResponse,
+  DesktopApiFailure<RE, FE>,
+  R | HttpClient | DesktopSessionLifecycle | FailureReporter
+> =>
+  Effect.gen(function* () {
+    const deadlineMs = ports.deadlineMs ?? DEFAULT_DEADLINE_MS;
+    const mutation = isMutation(request);
+    if (headerNamed(request, "authorization") !== undefined) {
+      return yield* send(request, ports.baseUrl, null, deadlineMs);
+    }
+    const session = yield* ports.read;
+    const identity = desktopSessionIdentity(session);
+    const firstToken = session.accessToken;
+    if (identity === null || firstToken === null) {
+      return yield* send(request, ports.baseUrl, null, deadlineMs);
+    }
+    const answeredOutcome: OperationOutcome = mutation ? "applied" : "not_applied";
+
+    return yield* withDesktopLease((lease) => {
+      // The answer is withheld when the account changed or ended while the request ran.
+      const currentToken = (outcome: OperationOutcome) =>
+        Effect.gen(function* () {
+          if (!lease.isCurrentNow()) return yield* Effect.interrupt;
+          const current = yield* ports.read;
+          const currentIdentity = desktopSessionIdentity(current);
+          if (
+            currentIdentity === null ||
+            current.accessToken === null ||
+            currentIdentity.userId !== identity.userId ||
+            currentIdentity.installId !== identity.installId
+          ) {
+            return yield* Effect.fail(sessionChangedFailure(outcome));
+          }
+          return current.accessToken;
+        });
+
+      const program = Effect.gen(function* () {
+        yield* currentToken("not_applied");
+        const first = yield* send(request, ports.baseUrl, firstToken, deadlineMs);
+        if (first.status !== 401) {
+          yield* currentToken(answeredOutcome);
+          return first;
+        }
+        let token = yield* currentToken("not_applied");
+        if (token === firstToken) {
+          yield* ports.refresh(firstToken);
+          const afterRefresh = yield* Effect.either(currentToken("not_applied"));
+          if (Either.isLeft(afterRefresh)) return first;
+          token = afterRefresh.right;
+        }
+        if (token === firstToken) return first;
+        const second = yield* send(request, ports.baseUrl, token, deadlineMs);
+        yield* currentToken(answeredOutcome);
+        return second;
+      });
+
+      return ownWorkflow(program, {
+        context: {
+          name: "desktop.api.request",
+          outcomeOnDefect: mutation ? "unknown" : "not_applied",
+        },
+        expected: failureFieldOf,
+      });
+    });
+  });
+
+// ---------------------------------------------------------------------------------------------
+// The shell's request path
+
+export interface DesktopApiRequestPorts<RE, FE> {
+  readonly runtime: WorkflowRuntime<FailureReporter | DesktopSessionLifecycle>;
+  readonly apiBase: string;
+  /** The one HTTP client. */
+  readonly http: Layer.Layer<HttpClient>;
+  /** The desktop session's members the transport uses. */
+  readonly session: {
+    readonly read: Effect.Effect<Session, RE, FailureReporter | DesktopSessionLifecycle>;
+    readonly refresh: (options: {
+      readonly force: true;
+      readonly rejectedAccessToken: string;
+    }) => Effect.Effect<unknown, FE, FailureReporter | DesktopSessionLifecycle>;
+  };
+  /** The agent's hand-off of a context read for a signed-in account; not awaited. */
+  readonly occurrenceContextApplied?:
+    ((userId: string, context: unknown) => Promise<unknown>) | undefined;
+  readonly logDesktop: LogDesktop;
+  readonly deadlineMs?: number | undefined;
+}
+
+const errorName = (error: unknown): string => (error instanceof Error ? error.name : typeof error);
+
+/** `apiRequest`: the pass-through run as the workflow "desktop.api.request". */
+export const makeDesktopApiRequest =
+  <RE, FE>(ports: DesktopApiRequestPorts<RE, FE>) =>
+  async (request: DesktopApiRequest): Promise<DesktopApiResponse> => {
+    const contextRead = isOccurrenceContextRead(request);
+    const program = Effect.gen(function* () {
+      // Who the context belongs to is settled before sending: an answer for another account is
+      // never handed over.
+      const owner = contextRead
+        ? (desktopSessionIdentity(yield* ports.session.read)?.userId ?? null)
+        : null;
+      const response = yield* requestDesktopApi(request, {
+        baseUrl: ports.apiBase,
+        read: ports.session.read,
+        refresh: (rejectedAccessToken) =>
+          ports.session.refresh({ force: true, rejectedAccessToken }),
+        deadlineMs: ports.deadlineMs,
+      });
+      return { owner, response };
+    }).pipe(Effect.provide(ports.http));
+
+    const { owner, response } = await runWorkflow(ports.runtime, program, {
+      context: {
+        name: "desktop.api.request",
+        outcomeOnDefect: request.method === "GET" ? "not_applied" : "unknown",
+      },
+      expected: failureFieldOf,
+    });
+    const applied = ports.occurrenceContextApplied;
+    if (contextRead && owner !== null && applied !== undefined) {
+      const body = Effect.runSync(Effect.either(decodeOccurrenceContext(response)));
+      if (Either.isRight(body)) {
+        const handOff = (async () => applied(owner, body.right))();
+        handOff.catch((error: unknown) => {
+          ports.logDesktop("app", "occurrence_context_handoff_failed", "warn", {
+            error: errorName(error),
+          });
+        });
+      }
+    }
+    return response;
+  };
