@@ -64,7 +64,7 @@ export const StoredBlock = Schema.Struct({
   iosScreenTimeSelection: optNull(StoredIosScreenTimeSelection),
   enabledAtBlockZones: opt(Schema.Array(StoredBlockZone)),
 });
-export type Block = typeof StoredBlock.Type;
+export type StoredBlock = typeof StoredBlock.Type;
 
 export const StoredNextBlock = Schema.Struct({
   startAtMs: FiniteNumber,

@@ -14,14 +14,14 @@ import {
   SCHEDULE_STATE_KEYS,
   emptyDesktopScheduleState,
   localNightEndsOf,
-  type Block,
+  type StoredBlock,
   type DesktopScheduleState,
 } from "./schedule-state.js";
 import { makeDesktopScheduleStore, type DesktopScheduleStore } from "./schedule-store.js";
 
 const errno = (code: string): Error => Object.assign(new Error(`injected ${code}`), { code });
 
-const BLOCK: Block = {
+const BLOCK: StoredBlock = {
   startHHMM: "22:00",
   endHHMM: "06:00",
   version: "v1",
