@@ -236,10 +236,11 @@ export const redescribeCommitFailure = (
   report: isUncertainOutcome(outcome) ? "error" : failure.report,
 });
 
-export interface SessionUpdatePorts<E, R> {
-  readonly read: Effect.Effect<Session, E, R>;
-  readonly update: (session: Session) => Effect.Effect<SessionUpdateResult, E, R>;
-  readonly write: (session: SessionPatch) => Effect.Effect<Session, E, R>;
+/** Their failures pass through as they are; the workflows classify them by their descriptor. */
+export interface SessionUpdatePorts<R = never> {
+  readonly read: Effect.Effect<Session, unknown, R>;
+  readonly update: (session: Session) => Effect.Effect<SessionUpdateResult, unknown, R>;
+  readonly write: (session: SessionPatch) => Effect.Effect<Session, unknown, R>;
 }
 
 export interface AppliedUpdate {
@@ -265,7 +266,7 @@ const changedMembers = (before: SessionPatch, after: SessionPatch): SessionPatch
 };
 
 /** The guarded write of a session replacement (a sign-in), under the replacement's lease. */
-export const applyUpdate = <E, R>(ports: SessionUpdatePorts<E, R>, lease: SessionLease) =>
+export const applyUpdate = <R>(ports: SessionUpdatePorts<R>, lease: SessionLease) =>
   Effect.gen(function* () {
     const session = yield* ports.read;
     const result = yield* ports.update(session);

@@ -40,15 +40,16 @@ export interface RefreshOptions {
   readonly accessTokenRefreshSkewSeconds?: number | undefined;
 }
 
-export interface RefreshPorts<E, R> {
-  readonly read: Effect.Effect<Session, E, R>;
+/** Their failures pass through as they are; the workflows classify them by their descriptor. */
+export interface RefreshPorts<R = never> {
+  readonly read: Effect.Effect<Session, unknown, R>;
   /** `keepUnsaved` asks to keep the session in memory when it cannot be stored. */
   readonly write: (
     session: SessionPatch,
     options?: SessionWriteOptions,
-  ) => Effect.Effect<Session, E, R>;
+  ) => Effect.Effect<Session, unknown, R>;
   /** POST "/auth/refresh" with the refresh token. */
-  readonly request: (refreshToken: string) => Effect.Effect<TokenPairResponse, E, R>;
+  readonly request: (refreshToken: string) => Effect.Effect<TokenPairResponse, unknown, R>;
 }
 
 export type RefreshOutcome =
@@ -56,9 +57,9 @@ export type RefreshOutcome =
   | { readonly kind: "unauthorized"; readonly failure: FailureDescriptor }
   | { readonly kind: "refreshed"; readonly pair: TokenPairResponse };
 
-export interface RefreshRequest<E, R> extends RefreshFlags {
+export interface RefreshRequest<R = never> extends RefreshFlags {
   readonly options: RefreshOptions;
-  readonly ports: RefreshPorts<E, R>;
+  readonly ports: RefreshPorts<R>;
 }
 
 export interface RefreshAnswer {
@@ -102,7 +103,7 @@ const sameTokens = (observed: Session, current: Session): boolean =>
   current.userId === observed.userId;
 
 /** One refresh flight: decide, ask the server, and commit the answer under the lease. */
-export const refreshAndCommit = <E, R>(request: RefreshRequest<E, R>, lease: SessionLease) =>
+export const refreshAndCommit = <R>(request: RefreshRequest<R>, lease: SessionLease) =>
   Effect.gen(function* () {
     const { ports } = request;
     const observed = yield* ports.read;
@@ -169,10 +170,7 @@ export const refreshAndCommit = <E, R>(request: RefreshRequest<E, R>, lease: Ses
   });
 
 /** Asks the lifecycle for a refresh flight, joining the one that runs. */
-export const refreshOwnedDesktopSession = <E, R>(
-  options: RefreshOptions,
-  ports: RefreshPorts<E, R>,
-) => {
+export const refreshOwnedDesktopSession = <R>(options: RefreshOptions, ports: RefreshPorts<R>) => {
   const rejected = options.rejectedAccessToken;
   const forced = options.force === true;
   return Effect.flatMap(DesktopSessionLifecycle, (lifecycle) =>
@@ -182,7 +180,7 @@ export const refreshOwnedDesktopSession = <E, R>(
       passive: !forced,
       // Read through, so that the flight sees the flags of every call that joined it.
       refresh: (flags: RefreshFlags, lease: SessionLease) =>
-        refreshAndCommit<E, R>(
+        refreshAndCommit<R>(
           {
             options,
             ports,
