@@ -1,0 +1,446 @@
+import { randomUUID } from "node:crypto";
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { Effect } from "effect";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import {
+  gate,
+  startDesktopApiServer,
+  type DesktopApiServer,
+} from "../../../test/desktop-api-server.js";
+import type { DesktopSessionCredentials } from "../../contracts/bridge-records.js";
+import { WorkflowInterrupted } from "../../runtime-core/failure-model.js";
+import { makeDesktopEffectRuntime, type DesktopRuntime } from "../../runtime-core/workflows.js";
+import type { LogDesktop } from "../logging/log-desktop.js";
+import { atomicFileCapabilities } from "../storage/private-files.js";
+import { makeDesktopApiRequest } from "./desktop-api-request.js";
+import {
+  agentAccountClear,
+  identityKey,
+  makeDesktopSession,
+  type DesktopSession,
+} from "./desktop-session.js";
+import { makeFakeKeychain, type FakeKeychain } from "./fake-keychain.js";
+import { clientHttpLayer } from "./http-client.js";
+import { makeDesktopSessionStore } from "./session-store.js";
+
+const INSTALL_ID = "0b7e4c1a-3f2d-4e5a-9b8c-1d2e3f4a5b6c";
+const HINT = { kind: "machine_id", value: "a".repeat(64) } as const;
+const HOUR_S = 3600;
+
+const nowSeconds = (): number => Math.floor(Date.now() / 1000);
+// Read once, so that every token made for the same account and number is the same text.
+const FRESH_EXP_S = nowSeconds() + HOUR_S;
+/** An access token for `sub`; the signature part marks it as a secret for the log checks. */
+const accessToken = (sub: string, n: number, expSeconds = FRESH_EXP_S): string =>
+  `h.${Buffer.from(JSON.stringify({ sub, exp: expSeconds, n })).toString("base64url")}.SECRET${n}`;
+const credentials = (sub: string, n: number): DesktopSessionCredentials => ({
+  accessToken: accessToken(sub, n),
+  refreshToken: `REFRESH-SECRET-${sub}-${n}`,
+  userId: sub,
+  installId: INSTALL_ID,
+});
+
+let server: DesktopApiServer;
+beforeAll(async () => {
+  server = await startDesktopApiServer();
+});
+afterAll(() => server.close());
+
+interface Harness {
+  readonly session: DesktopSession;
+  readonly runtime: DesktopRuntime;
+  readonly keychain: FakeKeychain;
+  readonly events: Array<string>;
+  readonly logs: Array<string>;
+  nightStoreInstallId: string | null;
+  agentClearFails: boolean;
+}
+
+let root: string;
+let sessionPath: string;
+let h: Harness;
+
+const makeHarness = (): Harness => {
+  const logs: Array<string> = [];
+  const logDesktop: LogDesktop = (scope, event, level, details) => {
+    logs.push(JSON.stringify({ scope, event, level, details }));
+  };
+  const runtime = makeDesktopEffectRuntime({ logDesktop });
+  const keychain = makeFakeKeychain();
+  const store = makeDesktopSessionStore({
+    ...atomicFileCapabilities(sessionPath),
+    encryptionAvailable: () => keychain.encryptionAvailable(),
+    encrypt: (text) => keychain.encrypt(text),
+    decrypt: (base64) => keychain.decrypt(base64),
+    empty: () => ({ installId: randomUUID() }),
+    logDesktop,
+  });
+  const events: Array<string> = [];
+  const harness: Harness = {
+    runtime,
+    keychain,
+    events,
+    logs,
+    nightStoreInstallId: INSTALL_ID,
+    agentClearFails: false,
+    session: makeDesktopSession({
+      runtime,
+      store,
+      apiBase: server.origin,
+      http: clientHttpLayer(fetch, {}, { packaged: false }),
+      installId: () => Promise.resolve(harness.nightStoreInstallId),
+      deviceHint: () => Promise.resolve(HINT),
+      clearSchedule: Effect.sync(() => {
+        events.push("clearSchedule");
+      }),
+      clearAgent: agentAccountClear(async () => {
+        events.push("clearAgent");
+        if (harness.agentClearFails) throw new Error("agent store is locked");
+      }),
+      logDesktop,
+    }),
+  };
+  harness.session.onChange((identity) => events.push(`identity:${identity?.userId ?? "none"}`));
+  return harness;
+};
+
+beforeEach(async () => {
+  server.reset();
+  root = await mkdtemp(join(tmpdir(), "desktop-session-"));
+  sessionPath = join(root, "session.json");
+  h = makeHarness();
+});
+afterEach(async () => {
+  // Nothing secret ever reaches a log line.
+  expect(h.logs.join("\n")).not.toMatch(/SECRET/);
+  await h.runtime.dispose();
+  await rm(root, { recursive: true, force: true });
+});
+
+const failureOf = async (promise: Promise<unknown>): Promise<Record<string, unknown>> => {
+  try {
+    await promise;
+  } catch (error) {
+    return error as Record<string, unknown>;
+  }
+  throw new Error("expected a rejection");
+};
+
+const readSession = () => h.runtime.runPromiseExit(h.session.read);
+const stored = async () => {
+  const exit = await readSession();
+  if (exit._tag === "Failure") throw new Error("session unreadable");
+  return exit.value;
+};
+
+const tokenPair = (sub: string, n: number) => ({
+  json: { accessToken: accessToken(sub, n), refreshToken: `REFRESH-SECRET-${sub}-${n}` },
+});
+const logoutOk = { json: { ok: true, revokedRefreshSessionCount: 1 } };
+
+describe("adopting credentials", () => {
+  it("stores the credentials encrypted and tells listeners the new identity", async () => {
+    expect(await h.session.identity()).toBeNull();
+    expect(h.events).toEqual([]); // the first read publishes nothing
+
+    const identity = await h.session.adopt(credentials("u1", 1));
+    expect(identity).toEqual({ userId: "u1", installId: INSTALL_ID });
+    expect(h.events).toEqual(["identity:u1"]);
+    expect(await h.session.identity()).toEqual(identity);
+    expect(await h.runtime.runPromiseExit(h.session.signedIn)).toMatchObject({ value: true });
+    expect((await stored()).lastMessage).toBe("Signed in.");
+
+    const file = await readFile(sessionPath, "utf8");
+    expect(JSON.parse(file)).toMatchObject({ version: 2, encoding: "safe-storage" });
+    expect(file).not.toMatch(/SECRET/);
+  });
+
+  it.each([
+    {
+      name: "another install id",
+      given: { ...credentials("u1", 1), installId: "9c1d2e3f-4a5b-4c6d-8e7f-0a1b2c3d4e5f" },
+      code: "desktop_session_install_mismatch",
+    },
+    {
+      name: "a token naming another user",
+      given: { ...credentials("u1", 1), userId: "u2" },
+      code: "desktop_session_account_mismatch",
+    },
+  ])("refuses $name and changes nothing", async ({ given, code }) => {
+    const failure = await failureOf(h.session.adopt(given));
+    expect(failure).toMatchObject({ failure: { code, category: "validation" } });
+    expect(await h.session.identity()).toBeNull();
+    expect(h.events).toEqual([]);
+  });
+
+  it("refuses adoption while the night store has no install id", async () => {
+    h.nightStoreInstallId = null;
+    const failure = await failureOf(h.session.adopt(credentials("u1", 1)));
+    expect(failure).toMatchObject({
+      failure: { code: "desktop_night_store_unavailable", category: "dependency" },
+    });
+  });
+
+  it("tears the first account down before listeners hear of the second", async () => {
+    await h.session.adopt(credentials("u1", 1));
+    await h.session.adopt(credentials("u2", 1));
+    expect(h.events).toEqual(["identity:u1", "clearSchedule", "clearAgent", "identity:u2"]);
+    expect((await stored()).userId).toBe("u2");
+  });
+
+  it("publishes the new identity even when the teardown fails, and fails the call", async () => {
+    await h.session.adopt(credentials("u1", 1));
+    h.agentClearFails = true;
+    const failure = await failureOf(h.session.adopt(credentials("u2", 1)));
+    expect(failure).toMatchObject({
+      failure: { code: "desktop_agent_clear_failed", outcome: "unknown", recovery: "reconcile" },
+    });
+    expect(h.events).toEqual(["identity:u1", "clearSchedule", "clearAgent", "identity:u2"]);
+    expect(await h.session.identity()).toMatchObject({ userId: "u2" });
+  });
+
+  it("replaces an unreadable session file on sign-in instead of locking the person out", async () => {
+    await writeFile(sessionPath, "{not json", "utf8");
+    h = makeHarness();
+    expect(await failureOf(h.session.identity())).toMatchObject({
+      failure: { code: "session_storage_invalid" },
+    });
+    await h.session.adopt(credentials("u1", 1));
+    expect(await h.session.identity()).toMatchObject({ userId: "u1" });
+    expect(h.logs.some((line) => line.includes("session_storage_reset"))).toBe(true);
+  });
+});
+
+describe("refreshing", () => {
+  it("calls no listener for a refresh that changes only the tokens", async () => {
+    await h.session.adopt(credentials("u1", 1));
+    server.script("POST", "/auth/refresh", tokenPair("u1", 2));
+    const exit = await h.runtime.runPromiseExit(h.session.refresh({ force: true }));
+    expect(exit._tag).toBe("Success");
+    expect((await stored()).accessToken).toBe(accessToken("u1", 2));
+    expect((await stored()).lastMessage).toBe("Session refreshed.");
+    expect(h.events).toEqual(["identity:u1"]);
+    const [received] = server.requestsTo("POST", "/auth/refresh");
+    expect(JSON.parse(received?.body ?? "")).toEqual({ refreshToken: "REFRESH-SECRET-u1-1" });
+    expect(received?.headers).toMatchObject({ "x-tvr-client": "native" });
+  });
+
+  it("signs out locally when the refresh is answered 401", async () => {
+    await h.session.adopt(credentials("u1", 1));
+    server.script("POST", "/auth/refresh", {
+      status: 401,
+      json: {
+        type: "about:blank",
+        title: "Expired",
+        status: 401,
+        code: "invalid_refresh_token",
+        version: 1,
+        outcome: "not_applied",
+      },
+    });
+    const exit = await h.runtime.runPromiseExit(h.session.refresh({ force: true }));
+    expect(exit._tag).toBe("Success");
+    const session = await stored();
+    expect(session).toMatchObject({
+      accessToken: null,
+      refreshToken: null,
+      userId: null,
+      installId: INSTALL_ID,
+      lastError: "Session expired. Sign in again.",
+    });
+    expect(h.events).toEqual(["identity:u1", "clearSchedule", "clearAgent", "identity:none"]);
+  });
+});
+
+describe("signing out", () => {
+  it("revokes the access token, forgets it and tears the account down", async () => {
+    await h.session.adopt(credentials("u1", 1));
+    server.script("POST", "/auth/logout", logoutOk);
+    await h.session.signOut();
+    const [revocation] = server.requestsTo("POST", "/auth/logout");
+    expect(revocation?.headers["authorization"]).toBe(`Bearer ${accessToken("u1", 1)}`);
+    expect(revocation?.body).toBe("");
+    expect(server.requestsTo("POST", "/auth/refresh")).toHaveLength(0);
+    expect(await stored()).toMatchObject({
+      accessToken: null,
+      refreshToken: null,
+      installId: INSTALL_ID,
+      lastMessage: "Signed out.",
+    });
+    expect(h.events).toEqual(["identity:u1", "clearSchedule", "clearAgent", "identity:none"]);
+  });
+
+  it("still signs out when the revocation is answered 401", async () => {
+    await h.session.adopt(credentials("u1", 1));
+    server.script("POST", "/auth/logout", { status: 401, json: { code: "unauthorized" } });
+    await h.session.signOut();
+    expect((await stored()).lastMessage).toBe("Signed out.");
+    expect(await h.session.identity()).toBeNull();
+  });
+
+  it.each([
+    {
+      name: "answered 500",
+      answer: { status: 500 },
+      failure: { code: "request_failed", status: 500, outcome: "unknown", report: "error" },
+    },
+    {
+      name: "offline",
+      answer: { drop: true as const },
+      failure: { code: "network_unavailable", outcome: "unknown", report: "error" },
+    },
+  ])("fails whole and keeps the session when the revocation is $name", async (row) => {
+    await h.session.adopt(credentials("u1", 1));
+    server.script("POST", "/auth/logout", row.answer);
+    const failure = await failureOf(h.session.signOut());
+    expect(failure).toMatchObject({
+      failure: { ...row.failure, recovery: "reconcile", retryable: false },
+    });
+    expect(await h.session.identity()).toMatchObject({ userId: "u1" });
+    expect(h.events).toEqual(["identity:u1"]);
+  });
+
+  it("refreshes a token about to expire first, so the revocation names the live session", async () => {
+    const expiring = {
+      ...credentials("u1", 1),
+      accessToken: accessToken("u1", 1, nowSeconds() + 10),
+    };
+    await h.session.adopt(expiring);
+    server.script("POST", "/auth/refresh", tokenPair("u1", 2));
+    server.script("POST", "/auth/logout", logoutOk);
+    await h.session.signOut();
+    const [revocation] = server.requestsTo("POST", "/auth/logout");
+    expect(revocation?.headers["authorization"]).toBe(`Bearer ${accessToken("u1", 2)}`);
+  });
+
+  it("signs out while already signed out: no revocation, the teardown still runs", async () => {
+    await h.session.signOut();
+    expect(server.requests).toHaveLength(0);
+    expect(h.events).toEqual(["clearSchedule", "clearAgent"]);
+    expect((await stored()).lastMessage).toBe("Signed out.");
+  });
+
+  it("signs out locally without asking the server", async () => {
+    await h.session.adopt(credentials("u1", 1));
+    await h.session.signOutLocally();
+    expect(server.requests).toHaveLength(0);
+    expect(await h.session.identity()).toBeNull();
+    expect(h.events).toEqual(["identity:u1", "clearSchedule", "clearAgent", "identity:none"]);
+  });
+
+  it("runs the teardown and fails when the signed-out session cannot be stored", async () => {
+    await h.session.adopt(credentials("u1", 1));
+    h.keychain.encryptFailure = new Error("keychain locked");
+    const failure = await failureOf(h.session.signOutLocally());
+    expect(failure).toMatchObject({
+      failure: { code: "session_encryption_failed", recovery: "reconcile", retryable: false },
+    });
+    expect(h.events).toEqual(["identity:u1", "clearSchedule", "clearAgent"]);
+  });
+
+  it("answers the device hint as the agent gives it", async () => {
+    expect(await h.session.deviceHint()).toEqual(HINT);
+  });
+});
+
+describe("the shell's request path over the session", () => {
+  const apiRequest = (
+    overrides: {
+      onRefresh?: () => void;
+      applied?: (userId: string, context: unknown) => void;
+    } = {},
+  ) =>
+    makeDesktopApiRequest({
+      runtime: h.runtime,
+      apiBase: server.origin,
+      http: clientHttpLayer(fetch, {}, { packaged: false }),
+      session: {
+        read: h.session.read,
+        refresh: (options) =>
+          Effect.suspend(() => {
+            overrides.onRefresh?.();
+            return h.session.refresh(options);
+          }),
+      },
+      occurrenceContextApplied: async (userId, context) => overrides.applied?.(userId, context),
+      logDesktop: () => undefined,
+    });
+
+  it("makes concurrent 401s for one token share one POST /auth/refresh", async () => {
+    await h.session.adopt(credentials("u1", 1));
+    const bothAsked = gate();
+    let asked = 0;
+    server.script("POST", "/auth/refresh", { until: bothAsked.promise, ...tokenPair("u1", 2) });
+    server.script("GET", "/me", async (request) => {
+      if (request.headers["authorization"] !== `Bearer ${accessToken("u1", 1)}`) {
+        return { json: { me: "u1" } };
+      }
+      // Both requests hold their token before either is refused.
+      await server.waitForRequests(2, { method: "GET", path: "/me" });
+      return { status: 401 };
+    });
+    const request = apiRequest({
+      onRefresh: () => {
+        asked += 1;
+        if (asked === 2) bothAsked.open();
+      },
+    });
+    const answers = await Promise.all([
+      request({ method: "GET", path: "/me" }),
+      request({ method: "GET", path: "/me" }),
+    ]);
+    expect(answers.map((answer) => answer.status)).toEqual([200, 200]);
+    expect(server.requestsTo("POST", "/auth/refresh")).toHaveLength(1);
+    const bearers = server.requestsTo("GET", "/me").map((r) => r.headers["authorization"]);
+    expect(bearers.filter((b) => b === `Bearer ${accessToken("u1", 2)}`)).toHaveLength(2);
+    expect(h.events).toEqual(["identity:u1"]);
+  });
+
+  it("hands a signed-in context read to the agent, and answers it either way", async () => {
+    const context = { blocks: [], readAt: "x" };
+    server.script("GET", "/enforcement/block-occurrence-context", { json: context });
+    const applied: Array<[string, unknown]> = [];
+    const request = apiRequest({ applied: (userId, value) => applied.push([userId, value]) });
+
+    const signedOutAnswer = await request({
+      method: "GET",
+      path: "/enforcement/block-occurrence-context",
+    });
+    expect(signedOutAnswer.status).toBe(200);
+    await h.session.adopt(credentials("u1", 1));
+    await request({ method: "GET", path: "/enforcement/block-occurrence-context" });
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    expect(applied).toEqual([["u1", context]]);
+  });
+
+  it("rejects with the workflow failure, or with WorkflowInterrupted on sign-out", async () => {
+    await h.session.adopt(credentials("u1", 1));
+    server.script("POST", "/notes", { drop: true });
+    const failure = await failureOf(apiRequest()({ method: "POST", path: "/notes", body: "{}" }));
+    expect(failure).toMatchObject({
+      name: "WorkflowFailure",
+      failure: { code: "network_unavailable", outcome: "unknown", report: "error" },
+    });
+
+    const held = gate();
+    server.script("GET", "/slow", { until: held.promise, json: {} });
+    const pending = apiRequest()({ method: "GET", path: "/slow" }).then(
+      () => "answered",
+      (error: unknown) => error,
+    );
+    const [slow] = await server.waitForRequests(1, { method: "GET", path: "/slow" });
+    await h.session.signOutLocally();
+    expect(await pending).toBeInstanceOf(WorkflowInterrupted);
+    expect(await slow?.settled).toBe(true);
+    held.open();
+  });
+});
+
+describe("identityKey", () => {
+  it("joins user and install id with a NUL, and gives null for no identity", () => {
+    expect(identityKey({ userId: "u", installId: "i" })).toBe("u\u0000i");
+    expect(identityKey(null)).toBeNull();
+  });
+});
