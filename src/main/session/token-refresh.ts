@@ -2,7 +2,7 @@
 // so a refresh started for one login never lands after sign-out or another sign-in.
 import { Clock, Effect } from "effect";
 import type { TokenPairResponse } from "../../contracts/api-vocabularies.js";
-import type { FailureDescriptor } from "../../runtime-core/failure-model.js";
+import type { FailureDescriptor, OwnedWorkflowFailure } from "../../runtime-core/failure-model.js";
 import {
   DesktopSessionLifecycle,
   type RefreshFlags,
@@ -170,10 +170,17 @@ export const refreshAndCommit = <R>(request: RefreshRequest<R>, lease: SessionLe
   });
 
 /** Asks the lifecycle for a refresh flight, joining the one that runs. */
-export const refreshOwnedDesktopSession = <R>(options: RefreshOptions, ports: RefreshPorts<R>) => {
+export const refreshOwnedDesktopSession = <R>(
+  options: RefreshOptions,
+  ports: RefreshPorts<R>,
+): Effect.Effect<
+  RefreshAnswer,
+  OwnedWorkflowFailure,
+  Exclude<R, OperationContext> | FailureReporter | DesktopSessionLifecycle
+> => {
   const rejected = options.rejectedAccessToken;
   const forced = options.force === true;
-  return Effect.flatMap(DesktopSessionLifecycle, (lifecycle) =>
+  const flight = Effect.flatMap(DesktopSessionLifecycle, (lifecycle) =>
     lifecycle.refreshAuth({
       rejectedTokens: new Set(rejected === undefined ? [] : [rejected]),
       unconditionalForce: forced && rejected === undefined,
@@ -198,4 +205,10 @@ export const refreshOwnedDesktopSession = <R>(options: RefreshOptions, ports: Re
         ),
     }),
   );
+  // The flight runs as the workflow "desktop.auth.refresh", which provides the operation context.
+  return flight as Effect.Effect<
+    RefreshAnswer,
+    OwnedWorkflowFailure,
+    Exclude<R, OperationContext> | FailureReporter | DesktopSessionLifecycle
+  >;
 };
