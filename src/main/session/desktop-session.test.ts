@@ -2,7 +2,9 @@ import { randomUUID } from "node:crypto";
 import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { Effect } from "effect";
+import { it as effectIt } from "@effect/vitest";
+import { Cause, Effect, Exit, Fiber, TestClock } from "effect";
+import { LogoutResponse } from "../../contracts/api-vocabularies.js";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
   gate,
@@ -19,6 +21,7 @@ import {
   agentAccountClear,
   identityKey,
   makeDesktopSession,
+  requestDesktopAuth,
   type DesktopSession,
 } from "./desktop-session.js";
 import { makeFakeKeychain, type FakeKeychain } from "./fake-keychain.js";
@@ -340,6 +343,14 @@ describe("signing out", () => {
     expect(h.events).toEqual(["identity:u1", "clearSchedule", "clearAgent"]);
   });
 
+  it("replaces an unreadable session file on sign-out", async () => {
+    await writeFile(sessionPath, JSON.stringify({ version: 3, encoding: "plain", payload: "" }));
+    h = makeHarness();
+    await h.session.signOut();
+    expect((await stored()).lastMessage).toBe("Signed out.");
+    expect(JSON.parse(await readFile(sessionPath, "utf8"))).toMatchObject({ version: 2 });
+  });
+
   it("answers the device hint as the agent gives it", async () => {
     expect(await h.session.deviceHint()).toEqual(HINT);
   });
@@ -415,6 +426,30 @@ describe("the shell's request path over the session", () => {
     expect(applied).toEqual([["u1", context]]);
   });
 
+  it("logs a failed hand-off of the context by its error name", async () => {
+    await h.session.adopt(credentials("u1", 1));
+    server.script("GET", "/enforcement/block-occurrence-context", { json: { blocks: [] } });
+    const logged: Array<unknown> = [];
+    const request = makeDesktopApiRequest({
+      runtime: h.runtime,
+      apiBase: server.origin,
+      http: clientHttpLayer(fetch, {}, { packaged: false }),
+      session: h.session,
+      occurrenceContextApplied: () => Promise.reject(new RangeError("night store busy")),
+      logDesktop: (scope, event, level, details) => logged.push({ scope, event, level, details }),
+    });
+    await request({ method: "GET", path: "/enforcement/block-occurrence-context" });
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    expect(logged).toEqual([
+      {
+        scope: "app",
+        event: "occurrence_context_handoff_failed",
+        level: "warn",
+        details: { error: "RangeError" },
+      },
+    ]);
+  });
+
   it("rejects with the workflow failure, or with WorkflowInterrupted on sign-out", async () => {
     await h.session.adopt(credentials("u1", 1));
     server.script("POST", "/notes", { drop: true });
@@ -436,6 +471,44 @@ describe("the shell's request path over the session", () => {
     expect(await slow?.settled).toBe(true);
     held.open();
   });
+});
+
+describe("requestDesktopAuth", () => {
+  effectIt.effect("gives auth_exchange_timeout after 15 s and aborts the exchange", () =>
+    Effect.gen(function* () {
+      const held = gate();
+      server.script("POST", "/auth/logout", { until: held.promise, ...logoutOk });
+      const fiber = yield* Effect.fork(
+        requestDesktopAuth(server.origin, "/auth/logout", { method: "POST" }, LogoutResponse).pipe(
+          Effect.provide(clientHttpLayer(fetch, {}, { packaged: false })),
+        ),
+      );
+      const [received] = yield* Effect.promise(() =>
+        server.waitForRequests(1, { method: "POST", path: "/auth/logout" }),
+      );
+      yield* TestClock.adjust(14_999);
+      expect(fiber.unsafePoll()).toBeNull();
+      yield* TestClock.adjust(1);
+      const exit = yield* Fiber.await(fiber);
+      const failure = Exit.isFailure(exit) ? Cause.failureOption(exit.cause) : undefined;
+      expect(failure).toMatchObject({
+        _tag: "Some",
+        value: {
+          _tag: "TransportFailure",
+          failure: {
+            category: "dependency",
+            code: "auth_exchange_timeout",
+            outcome: "unknown",
+            recovery: "reconcile",
+            retryable: false,
+            report: "error",
+          },
+        },
+      });
+      expect(yield* Effect.promise(() => received?.settled ?? Promise.resolve(false))).toBe(true);
+      held.open();
+    }),
+  );
 });
 
 describe("identityKey", () => {

@@ -318,15 +318,18 @@ export const makeDesktopSession = <SE, AE>(ports: DesktopSessionPorts<SE, AE>): 
       Effect.provide(ports.http),
     );
 
-  const refresh = (
-    options: SessionRefreshOptions = {},
+  const refreshReading = (
+    readSession: Effect.Effect<Session, StorageFailure>,
+    options: SessionRefreshOptions,
   ): Effect.Effect<RefreshAnswer, OwnedWorkflowFailure, SessionServices> =>
     // The flight runs inside the "desktop.auth.refresh" workflow, which provides the operation
     // context that the refresh's handled-failure report reads.
     refreshOwnedDesktopSession(
       { force: options.force ?? false, rejectedAccessToken: options.rejectedAccessToken },
-      { read, write, request: refreshCall },
+      { read: readSession, write, request: refreshCall },
     ) as Effect.Effect<RefreshAnswer, OwnedWorkflowFailure, SessionServices>;
+
+  const refresh = (options: SessionRefreshOptions = {}) => refreshReading(read, options);
 
   const logout = (remote: boolean) =>
     invalidateDesktopSession(
@@ -387,8 +390,8 @@ export const makeDesktopSession = <SE, AE>(ports: DesktopSessionPorts<SE, AE>): 
       ),
     signOut: async () => {
       // An access token about to expire is refreshed first, so the revocation names the live
-      // session.
-      await run("desktop.session.sign_out.refresh", refresh({ force: false }));
+      // session. An unreadable file has nothing to refresh and must not block the sign-out.
+      await run("desktop.session.sign_out.refresh", refreshReading(readOrReset, { force: false }));
       await run("desktop.session.sign_out", logout(true));
     },
     signOutLocally: async () => {
