@@ -1,0 +1,258 @@
+import { Effect } from "effect";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { BlockBreakContext, ScheduleBlock } from "../contracts/bridge-records.js";
+import { DESKTOP_SCHEDULE_WORKFLOWS } from "../contracts/bridge-contract.js";
+import type { LogDesktop } from "../main/logging/log-desktop.js";
+import { OwnedWorkflowFailure } from "../runtime-core/failure-model.js";
+import {
+  invalidateDesktopSession,
+  withDesktopLease,
+  type SessionLease,
+} from "../runtime-core/session-lifecycle.js";
+import {
+  failureFieldOf,
+  makeDesktopEffectRuntime,
+  runWorkflow,
+  type DesktopRuntime,
+} from "../runtime-core/workflows.js";
+import {
+  START_WALL_MS,
+  makeScheduleHarness,
+  type ScheduleHarness,
+} from "../../test/schedule/schedule-adapter-harness.js";
+import type { SchedulePort } from "./schedule-adapter.js";
+import { localNightEndsOf } from "./schedule-state.js";
+import {
+  ADDS,
+  CLEARS,
+  guardDesktopScheduleWrites,
+  nativeScheduleCached,
+  ownDesktopScheduleWork,
+  type GuardedSchedulePort,
+} from "./schedule-write-guard.js";
+
+const BLOCK: ScheduleBlock = {
+  startHHMM: "22:00",
+  endHHMM: "06:00",
+  version: "v1",
+  startTimeSecondsFromMidnight: 79_200,
+  durationSeconds: 28_800,
+  blockOccurrenceId: "occ-1",
+};
+
+const CONTEXT: BlockBreakContext = {
+  serverNow: new Date(START_WALL_MS).toISOString(),
+  current: null,
+  next: null,
+};
+
+type Call = (port: GuardedSchedulePort) => Effect.Effect<unknown, unknown>;
+
+const ADD_CALLS: Readonly<Record<(typeof ADDS)[number], Call>> = {
+  cacheCurrentBlockContract: (port) => port.cacheCurrentBlockContract(BLOCK),
+  armNextBlock: (port) => port.armNextBlock(START_WALL_MS + 1000, START_WALL_MS + 2000),
+  cacheOfflineSchedulePlan: (port) => port.cacheOfflineSchedulePlan("{}"),
+  cacheTrustedTimeAnchor: (port) => port.cacheTrustedTimeAnchor("{}"),
+  ensurePeriodicSync: (port) => port.ensurePeriodicSync(),
+  recordLocalNightEnd: (port) =>
+    port.recordLocalNightEnd({
+      blockOccurrenceId: "occ-new",
+      scheduledEndAtMs: START_WALL_MS + 60_000,
+      expectedAmount: 0,
+      requestReason: null,
+      idempotencyKey: "key-new",
+    }),
+  applyBlockOccurrenceContext: (port) => port.applyBlockOccurrenceContext(CONTEXT),
+};
+
+const END = {
+  blockOccurrenceId: "occ-1",
+  scheduledEndAtMs: START_WALL_MS + 60_000,
+  expectedAmount: 0,
+  requestReason: null,
+  idempotencyKey: "key-1",
+  endedAtMs: START_WALL_MS,
+  clockConfidence: "trusted",
+  factRecorded: false,
+};
+
+const CLEAR_CALLS: ReadonlyArray<
+  readonly [(typeof CLEARS)[number], Call, (text: string) => boolean]
+> = [
+  ["cancelAll", (port) => port.cancelAll(), (text) => text.includes('"currentBlock":null')],
+  ["clearCachedSchedule", (port) => port.clearCachedSchedule(), (text) => !text.includes("occ-1")],
+  [
+    "cancelPeriodicSync",
+    (port) => port.cancelPeriodicSync(),
+    (text) => text.includes('"periodicSyncRequested":false'),
+  ],
+  [
+    "clearLocalNightEnd",
+    (port) => port.clearLocalNightEnd("occ-1"),
+    (text) => text.includes('"localNightEnds":{}'),
+  ],
+];
+
+let h: ScheduleHarness;
+let runtime: DesktopRuntime;
+let logged: Array<{ scope: string; event: string }>;
+let signedIn: boolean;
+let changes: number;
+const signedInTest = Effect.sync(() => signedIn);
+
+beforeEach(async () => {
+  h = await makeScheduleHarness();
+  logged = [];
+  const logDesktop: LogDesktop = (scope, event) => {
+    logged.push({ scope, event });
+  };
+  runtime = makeDesktopEffectRuntime({ logDesktop });
+  signedIn = false;
+  changes = 0;
+  h.adapter.onChange(() => {
+    changes += 1;
+  });
+  // A file with something in every key that a clear removes.
+  await h.run(
+    h.store.update(() => ({
+      currentBlock: BLOCK,
+      periodicSyncRequested: true,
+      localNightEnds: localNightEndsOf([["occ-1", END]]),
+    })),
+  );
+});
+afterEach(async () => {
+  await runtime.dispose();
+  await h.dispose();
+});
+
+/** Runs one member as the bridge host does: a named workflow around the owned schedule work. */
+const bridgeCall = (name: keyof typeof DESKTOP_SCHEDULE_WORKFLOWS, call: Call): Promise<unknown> =>
+  runWorkflow(runtime, ownDesktopScheduleWork(h.adapter.port, signedInTest, call), {
+    context: { name: DESKTOP_SCHEDULE_WORKFLOWS[name], outcomeOnDefect: "unknown" },
+    expected: failureFieldOf,
+  });
+
+describe("schedule write guard", () => {
+  it("names seven adds and four clears, and leaves every other member a read", () => {
+    expect(ADDS).toHaveLength(7);
+    expect(CLEARS).toHaveLength(4);
+    expect(new Set([...ADDS, ...CLEARS]).size).toBe(11);
+  });
+
+  it.each(ADDS.map((name) => [name] as const))(
+    "refuses %s while signed out, leaving the file alone and reporting nothing",
+    async (name) => {
+      const before = await h.fileText();
+      const failure = await bridgeCall(name, ADD_CALLS[name]).then(
+        () => null,
+        (error: unknown) => error,
+      );
+      expect(failure).toBeInstanceOf(OwnedWorkflowFailure);
+      expect((failure as OwnedWorkflowFailure).failure).toEqual({
+        category: "authentication",
+        code: "desktop_signed_out",
+        outcome: "not_applied",
+        recovery: "sign_in",
+        retryable: false,
+        report: "none",
+      });
+      expect(await h.fileText()).toBe(before);
+      expect(logged).toEqual([]);
+      expect(changes).toBe(0);
+      expect(h.agent.handedOver).toEqual([]);
+    },
+  );
+
+  it.each(ADDS.map((name) => [name] as const))("runs %s while signed in", async (name) => {
+    signedIn = true;
+    const before = await h.fileText();
+    h.advance(1000);
+    await bridgeCall(name, ADD_CALLS[name]);
+    expect(await h.fileText()).not.toBe(before);
+    expect(changes).toBe(1 + (name === "recordLocalNightEnd" ? 1 : 0));
+  });
+
+  it.each(CLEAR_CALLS)("runs %s while signed out", async (name, call, cleared) => {
+    expect(cleared((await h.fileText()) ?? "")).toBe(false);
+    await bridgeCall(name, call);
+    expect(cleared((await h.fileText()) ?? "")).toBe(true);
+    expect(logged).toEqual([]);
+  });
+
+  it("leaves reads unguarded", async () => {
+    const answer = await bridgeCall("getCurrentBlock", (port) => port.getCurrentBlock());
+    expect(answer).toMatchObject({ blockOccurrenceId: "occ-1" });
+  });
+
+  it("does not run a write whose lease's login has ended", async () => {
+    signedIn = true;
+    const held = await runtime.runPromiseExit(withDesktopLease((lease) => Effect.succeed(lease)));
+    if (held._tag !== "Success") throw new Error("no lease");
+    const lease: SessionLease = held.value;
+    const guarded = guardDesktopScheduleWrites(h.adapter.port, lease, signedInTest);
+    // Sign-out advances the epoch; the earlier login's writes must not land.
+    await runtime.runPromiseExit(invalidateDesktopSession(Effect.void));
+    const before = await h.fileText();
+    for (const call of [ADD_CALLS.ensurePeriodicSync, CLEAR_CALLS[0]![1]]) {
+      const exit = await runtime.runPromiseExit(call(guarded));
+      expect(exit._tag === "Failure" && exit.cause._tag).toBe("Interrupt");
+    }
+    expect(await h.fileText()).toBe(before);
+    expect(changes).toBe(0);
+  });
+
+  it("keeps the port's own platform and reads in the copy", () => {
+    const lease: SessionLease = {
+      epoch: 0,
+      isCurrent: Effect.succeed(true),
+      isCurrentNow: () => true,
+      commit: (write) => write,
+    };
+    const guarded = guardDesktopScheduleWrites(h.adapter.port, lease, signedInTest);
+    const port: SchedulePort = h.adapter.port;
+    expect(guarded.platform).toBe("macos");
+    expect(guarded.getCurrentBlock).toBe(port.getCurrentBlock);
+    expect(guarded.cancelAll).not.toBe(port.cancelAll);
+  });
+});
+
+describe("nativeScheduleCached", () => {
+  it.each([
+    ["nothing cached", null, null, false],
+    ["a current block", { startHHMM: "22:00" }, null, true],
+    ["an offline plan", null, "{}", true],
+    ["no plan reader", null, undefined, false],
+  ])("%s", async (_name, block, plan, expected) => {
+    const asked: string[] = [];
+    const answer = await nativeScheduleCached({
+      getCurrentBlock: () => {
+        asked.push("block");
+        return Promise.resolve(block);
+      },
+      ...(plan === undefined
+        ? {}
+        : {
+            getOfflineSchedulePlan: () => {
+              asked.push("plan");
+              return Promise.resolve(plan);
+            },
+          }),
+    });
+    expect(answer).toBe(expected);
+    expect(asked).toEqual(plan === undefined ? ["block"] : ["block", "plan"]);
+  });
+
+  it("asks both at once and rejects when either rejects", async () => {
+    let planAsked = false;
+    const failing = nativeScheduleCached({
+      getCurrentBlock: () => new Promise<never>(() => undefined),
+      getOfflineSchedulePlan: () => {
+        planAsked = true;
+        return Promise.reject(new Error("unreadable"));
+      },
+    });
+    await expect(failing).rejects.toThrow("unreadable");
+    expect(planAsked).toBe(true);
+  });
+});
