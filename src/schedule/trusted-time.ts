@@ -102,7 +102,9 @@ export const createTrustedTimeAnchor = (
     wallClockAtTrustMs: reading.wallClockMs,
     wallClockOffsetMs: reading.wallClockMs - serverNowMs,
     source: input.source,
-    ...(reading.bootSessionId !== undefined ? { bootSessionId: reading.bootSessionId } : {}),
+    ...(reading.bootSessionId !== undefined && reading.bootSessionId !== ""
+      ? { bootSessionId: reading.bootSessionId }
+      : {}),
     ...(uncertaintyMs !== undefined ? { uncertaintyMs } : {}),
   };
 };
