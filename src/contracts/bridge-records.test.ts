@@ -39,6 +39,9 @@ describe("isDesktopApiPath", () => {
     "/v1/%2e%2ex",
     "/caf%C3%A9",
     "/v1/a%20b",
+    "/v1/100%25",
+    "/v1/%252ex",
+    "/v1/%25%32",
   ])("passes %j", (path) => {
     expect(isDesktopApiPath(path)).toBe(true);
   });
@@ -73,13 +76,20 @@ describe("isDesktopApiPath", () => {
     ["a triple-encoded dot", "/a/%25252e%25252e"],
     ["a double-encoded slash", "/a%252fb"],
     ["a double-encoded backslash", "/a%255Cb"],
+    ["a dot encoded twice, digit by digit", "/a/%25%32%65%25%32%65/b"],
+    ["a dot whose escape digits are encoded", "/a/%%32%65/b"],
+    ["a dot whose last digit is encoded", "/a/%2%65%2%65/b"],
+    ["a slash whose escape digits are encoded", "/a/%25%32%66b"],
+    ["a backslash whose escape digits are encoded", "/a/%%35%63b"],
   ])("refuses %s", (_name, path) => {
     expect(isDesktopApiPath(path)).toBe(false);
   });
 
-  it("refuses what is not a text", () => {
+  it("refuses what is not a text, and a text longer than a path", () => {
     expect(isDesktopApiPath(42)).toBe(false);
     expect(isDesktopApiPath(null)).toBe(false);
+    expect(isDesktopApiPath("/" + "a".repeat(2047))).toBe(true);
+    expect(isDesktopApiPath("/" + "a".repeat(2048))).toBe(false);
   });
 
   it("the path schema also bounds the length", () => {

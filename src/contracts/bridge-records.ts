@@ -118,23 +118,41 @@ export const DESKTOP_API_HEADER_VALUE_MAX_CHARS = 8192;
 const DESKTOP_API_PROBE_ORIGIN = "https://desktop-api.invalid";
 
 const PATH_FORBIDDEN_CHARACTER = /[\s\\?#]/u;
-const DOT_SEGMENT = /^(?:\.|%2e){1,2}$/i;
-// An encoded "/" or "\" turns back into a separator behind any proxy that decodes the path.
-const ENCODED_SEPARATOR = /%(?:2f|5c)/i;
-// "%252e" and deeper encodings of a dot or separator survive one decoding as "%2e", "%2f", ...
-const MULTIPLY_ENCODED_DOT_OR_SEPARATOR = /%25(?:25)*(?:2e|2f|5c)/i;
+const ASCII_ESCAPE = /%([0-9A-Fa-f]{2})/g;
+const SEPARATOR = /[/\\]/;
+
+// One lenient decoding pass over ASCII escapes, as a proxy in front of the API may do; bytes of
+// other characters stay encoded, since none of them decodes to a dot or a separator.
+const decodeAsciiEscapes = (text: string): string =>
+  text.replace(ASCII_ESCAPE, (escape, hex: string) => {
+    const code = Number.parseInt(hex, 16);
+    return code < 0x80 ? String.fromCharCode(code) : escape;
+  });
+
+// A segment climbs when it is "." or "..", or holds a separator, plainly or after any number of
+// decodings: "%2e", "%252e", "%25%32%65" and "%%32%65" all end as a dot, "%2f" as a slash.
+const climbsOutOfBase = (segment: string): boolean => {
+  let current = segment;
+  for (;;) {
+    if (current === "." || current === ".." || SEPARATOR.test(current)) return true;
+    const decoded = decodeAsciiEscapes(current);
+    // Every pass that changes the text shortens it, so this ends.
+    if (decoded === current) return false;
+    current = decoded;
+  }
+};
 
 /**
  * Whether a renderer-supplied path stays below the API base path: it begins with one "/", holds no
- * white space, "\", "?", "#" or control character, no dot segment (plain or percent-encoded), no
- * encoded separator and no multiply encoded dot or separator, and resolves to the probe origin.
+ * white space, "\", "?", "#" or control character, no segment that is or decodes (once or more) to
+ * a dot segment or a separator, and resolves to the probe origin. Longer texts than a path may be
+ * are refused before any decoding.
  */
 export const isDesktopApiPath = (path: unknown): path is string => {
-  if (typeof path !== "string") return false;
+  if (typeof path !== "string" || path.length > DESKTOP_API_PATH_MAX_CHARS) return false;
   if (!path.startsWith("/") || path.startsWith("//")) return false;
   if (PATH_FORBIDDEN_CHARACTER.test(path) || !hasNoControlCharacter(path)) return false;
-  if (ENCODED_SEPARATOR.test(path) || MULTIPLY_ENCODED_DOT_OR_SEPARATOR.test(path)) return false;
-  if (path.split("/").some((segment) => DOT_SEGMENT.test(segment))) return false;
+  if (path.split("/").some(climbsOutOfBase)) return false;
   try {
     return new URL(path, DESKTOP_API_PROBE_ORIGIN).origin === DESKTOP_API_PROBE_ORIGIN;
   } catch {
