@@ -27,6 +27,7 @@ import {
   desktopIpcSuccess,
 } from "./bridge-contract.js";
 import type { DesktopBridgeSpec } from "./bridge-contract.js";
+import { UNREADABLE_NIGHT_STORE_HEALTH } from "./fact-contract.js";
 
 const AREAS = [
   "platform",
@@ -154,6 +155,191 @@ describe("the channel and spec tables", () => {
       "system.openExternal",
       "system.setWindowPresentation",
     ]);
+  });
+});
+
+// One valid argument tuple and answer per call, and one valid payload per event, in table order.
+// `nullable` says whether the table's answer (or payload) is "X or null".
+const IDENTITY = { userId: "user-1", installId: "install-1" };
+const CREDENTIALS = { accessToken: "access", refreshToken: "refresh", ...IDENTITY };
+const BLOCK = {
+  startHHMM: "22:00",
+  endHHMM: "06:00",
+  version: "3",
+  startTimeSecondsFromMidnight: 79200,
+  durationSeconds: 28800,
+};
+const NIGHT_END_INPUT = {
+  blockOccurrenceId: "occ-1",
+  scheduledEndAtMs: 1_700_000_000_000,
+  expectedAmount: 0,
+  requestReason: null,
+  idempotencyKey: "key-1",
+};
+const NIGHT_END = { ...NIGHT_END_INPUT, endedAtMs: 1_700_000_000_000, clockConfidence: "high" };
+const NO_BREAK = {
+  status: "NO_BREAK",
+  blockOccurrenceId: null,
+  blockBreakId: null,
+  startsAt: null,
+  resumesAt: null,
+  failureCode: null,
+};
+const ENFORCEMENT = {
+  agent: "running",
+  adapter: "ready",
+  loginItem: "enabled",
+  blockingActive: false,
+  frontmostBlocked: null,
+};
+const SNAPSHOT = {
+  platform: "linux",
+  exactAlarmGranted: null,
+  exactAlarmCanPrompt: null,
+  reliableBg: false,
+  apiLevel: null,
+  startScheduled: false,
+  stopScheduled: false,
+  currentBlock: null,
+  platformResolvedState: {
+    schedulePhase: "idle",
+    blockZone: "not_required",
+    capability: "ready",
+    attention: "none",
+    displayStatus: "idle",
+    activeBlock: false,
+    locationShouldEnforce: false,
+    accessibilityEnabled: false,
+    accessibilityConnected: false,
+    enforcementAvailable: false,
+    foregroundServiceShouldRun: false,
+    statusNotificationShouldExist: false,
+  },
+};
+const PNG = "data:image/png;base64,iVBORw0KGgo=";
+
+type CallRow = {
+  readonly kind: "call";
+  readonly args: ReadonlyArray<unknown>;
+  readonly answer: unknown;
+  readonly nullable: boolean;
+};
+type EventRow = { readonly kind: "event"; readonly payload: unknown; readonly nullable: boolean };
+
+const callRow = (args: ReadonlyArray<unknown>, answer: unknown, nullable = false): CallRow => ({
+  kind: "call",
+  args,
+  answer,
+  nullable,
+});
+const eventRow = (payload: unknown, nullable = false): EventRow => ({
+  kind: "event",
+  payload,
+  nullable,
+});
+
+const MEMBER_ROWS: ReadonlyArray<readonly [string, CallRow | EventRow]> = [
+  [
+    "platform.describe",
+    callRow([], { platform: "macos", appVersion: "1.2.0", build: "42", titleBar: "inset" }),
+  ],
+  ["session.adopt", callRow([CREDENTIALS], IDENTITY)],
+  ["session.identity", callRow([], IDENTITY, true)],
+  ["session.signOut", callRow([], undefined)],
+  ["session.deviceHint", callRow([], { kind: "machine_id", value: "a".repeat(64) }, true)],
+  ["session.onChange", eventRow(IDENTITY, true)],
+  [
+    "api.request",
+    callRow([{ method: "GET", path: "/v1/me" }], { status: 200, headers: {}, body: "" }),
+  ],
+  ["schedule.cacheCurrentBlockContract", callRow([BLOCK], undefined)],
+  ["schedule.armNextBlock", callRow([1000, 2000], undefined)],
+  ["schedule.cancelAll", callRow([], undefined)],
+  ["schedule.getCapabilities", callRow([], { exact: true, reliableBg: false })],
+  ["schedule.getCurrentBlock", callRow([], BLOCK, true)],
+  ["schedule.getLocalScheduleState", callRow([], { currentBlock: BLOCK })],
+  ["schedule.getStatusSnapshot", callRow([], SNAPSHOT)],
+  ["schedule.clearCachedSchedule", callRow([], undefined)],
+  ["schedule.getClockReading", callRow([], { wallClockMs: 1, monotonicMs: 2.5 })],
+  ["schedule.cacheTrustedTimeAnchor", callRow(["{}"], undefined)],
+  ["schedule.getTrustedTimeAnchor", callRow([], "{}", true)],
+  ["schedule.syncBlockZone", callRow([], { status: "not_required", blockZoneCount: 0 })],
+  ["schedule.cacheOfflineSchedulePlan", callRow([""], undefined)],
+  ["schedule.getOfflineSchedulePlan", callRow([], "{}", true)],
+  ["schedule.ensurePeriodicSync", callRow([], undefined)],
+  ["schedule.cancelPeriodicSync", callRow([], undefined)],
+  ["schedule.recordLocalNightEnd", callRow([NIGHT_END_INPUT], NIGHT_END)],
+  ["schedule.getLocalNightEnd", callRow(["occ-1"], NIGHT_END, true)],
+  ["schedule.clearLocalNightEnd", callRow(["occ-1"], undefined)],
+  [
+    "schedule.getBlockBreakCapabilities",
+    callRow([], {
+      protocolVersion: 2,
+      support: "UNAVAILABLE",
+      minimumReliableDurationSeconds: null,
+      remoteSync: "FOREGROUND_ONLY",
+      unavailableReason: "desktop",
+    }),
+  ],
+  ["schedule.applyBlockOccurrenceContext", callRow([{ current: null }], NO_BREAK)],
+  ["schedule.getBlockBreakRuntimeStatus", callRow([], NO_BREAK)],
+  ["nightStore.identity", callRow([], { installId: "install-1", generation: 1 })],
+  ["nightStore.health", callRow([], UNREADABLE_NIGHT_STORE_HEALTH)],
+  ["enforcement.status", callRow([], ENFORCEMENT)],
+  ["enforcement.onChange", eventRow(ENFORCEMENT)],
+  ["apps.list", callRow([], { apps: [] })],
+  ["apps.icon", callRow(["com.example.App"], PNG, true)],
+  ["system.openSettings", callRow(["loginItems"], { opened: true })],
+  ["system.openExternal", callRow(["https://example.com/help"], undefined)],
+  ["system.captureWindow", callRow([], PNG)],
+  ["system.setWindowPresentation", callRow(["sheet"], undefined)],
+  ["links.onUrl", eventRow({ url: "tavorin://blocked-app" })],
+  ["lifecycle.isAgentWindowVisible", callRow([], true)],
+  ["lifecycle.onResume", eventRow(undefined)],
+  ["lifecycle.onLock", eventRow(undefined)],
+  ["lifecycle.onUnlock", eventRow(undefined)],
+  ["updates.state", callRow([], { status: "checking" })],
+  ["updates.check", callRow([], undefined)],
+  ["updates.installNow", callRow([], undefined)],
+  ["updates.onChange", eventRow({ status: "idle", lastCheckedAtMs: null })],
+];
+
+const specOf = (name: string): DesktopBridgeSpec => {
+  const [area, member] = name.split(".") as [string, string];
+  const spec = (
+    DESKTOP_BRIDGE_SCHEMAS as unknown as Record<string, Record<string, DesktopBridgeSpec>>
+  )[area]?.[member];
+  if (spec === undefined) throw new Error(`no spec for ${name}`);
+  return spec;
+};
+
+describe("every member's schemas", () => {
+  it("the rows cover the 48 members in table order", () => {
+    expect(MEMBER_ROWS.map(([name]) => name)).toEqual(
+      members().map(({ area, member }) => `${area}.${member}`),
+    );
+  });
+
+  it.each(MEMBER_ROWS)("%s", (name, row) => {
+    const spec = specOf(name);
+    expect(spec.kind).toBe(row.kind);
+    if (spec.kind === "call" && row.kind === "call") {
+      expect(decodeArgs(spec, row.args)).toEqual(Either.right(row.args));
+      // A wrong type in the first place is refused wherever an argument is taken.
+      if (row.args.length > 0) expect(Either.isLeft(decodeArgs(spec, [true]))).toBe(true);
+      const isValue = Schema.is(spec.value);
+      expect(isValue(row.answer)).toBe(true);
+      expect(isValue(null)).toBe(row.nullable);
+      // "No value" answers take nothing else.
+      if (row.answer === undefined) expect(isValue({})).toBe(false);
+      else expect(isValue(undefined)).toBe(false);
+    } else if (spec.kind === "event" && row.kind === "event") {
+      const isPayload = Schema.is(spec.payload);
+      expect(isPayload(row.payload)).toBe(true);
+      expect(isPayload(null)).toBe(row.nullable);
+      if (row.payload === undefined) expect(isPayload({})).toBe(false);
+      else expect(isPayload(undefined)).toBe(false);
+    }
   });
 });
 
