@@ -1,13 +1,14 @@
 // Bundles the page-side bridge into one self-contained CommonJS file for the window's sandboxed
 // preload, which can require nothing but "electron".
-// Usage: node scripts/bundle-page-bridge.mjs [--outfile <path>]  (default dist/page-bridge.cjs)
+// Usage: node scripts/bundle-page-bridge.mjs [--outfile <path>]
+// The default lies in dist/page-bridge/, the folder beside the main script's folder (dist/main/).
 import { build } from "esbuild";
 import { fileURLToPath } from "node:url";
 import { dirname, resolve } from "node:path";
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const ENTRY = resolve(ROOT, "src/page-bridge/preload.ts");
-const DEFAULT_OUTFILE = resolve(ROOT, "dist/page-bridge.cjs");
+const DEFAULT_OUTFILE = resolve(ROOT, "dist/page-bridge/preload.cjs");
 
 const outfileArgument = () => {
   const index = process.argv.indexOf("--outfile");
