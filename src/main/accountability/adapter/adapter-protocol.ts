@@ -96,7 +96,9 @@ export const AdapterMessage = Schema.Union(
 );
 export type AdapterMessage = typeof AdapterMessage.Type;
 
-const decodeMessageEither = Schema.decodeUnknownEither(AdapterMessage);
+// Exact, so that a result without its `value` member is no message rather than a value of
+// `undefined`.
+const decodeMessageEither = Schema.decodeUnknownEither(AdapterMessage, { exact: true });
 
 /** One parsed JSON value as an adapter message, or null when it is none of the four. */
 export const decodeAdapterMessage = (value: unknown): AdapterMessage | null => {

@@ -142,10 +142,16 @@ describe("decodeAdapterChunk", () => {
             `{"type":"result","id":"${"x".repeat(129)}","ok":true,"value":1}`,
             '{"type":"result","id":"c1","ok":false,"error":{"code":"no_such_code","message":"x"}}',
             '{"type":"result","id":"c1","ok":false}',
+            '{"type":"result","id":"c1","ok":true}',
           ].join("\n") + "\n",
         ),
       ],
-      expected: Array.from({ length: 12 }, () => ({ ok: false, reason: "invalid_message" })),
+      expected: Array.from({ length: 13 }, () => ({ ok: false, reason: "invalid_message" })),
+    },
+    {
+      name: "a byte-order mark before the JSON",
+      chunks: [concat(new Uint8Array([0xef, 0xbb, 0xbf]), bytes(`${READY_LINE}\n`))],
+      expected: [{ ok: false, reason: "invalid_json" }],
     },
   ])("$name", ({ chunks, expected }) => {
     expect(feed(chunks).results).toEqual(expected);

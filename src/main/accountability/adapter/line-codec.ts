@@ -77,7 +77,8 @@ export const takePiece = (chunk: Uint8Array, offset: number): Piece => {
     : { bytes: chunk.subarray(offset, newline), endsLine: true, next: newline + 1 };
 };
 
-const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
+// A byte-order mark is kept, so a line that starts with one is no JSON rather than silently fixed.
+const strictUtf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 
 /** One complete line (without its newline), or null for a line that carries nothing. */
 export const decodeAdapterLine = (line: Uint8Array): LineResult | null => {
