@@ -9,7 +9,10 @@
 //   linger - exits with status 0 on its first command and leaves the answer to a helper process
 //            that shares its output and writes once the adapter is gone, so the answer arrives
 //            after the adapter's exit but before its output closes
+//   deaf   - says ready, then closes its input and stays until it is killed, so that writes to
+//            it fail
 import { spawn } from "node:child_process";
+import { closeSync } from "node:fs";
 import { createInterface } from "node:readline";
 import { setInterval } from "node:timers";
 
@@ -99,12 +102,16 @@ const lingerWith = (result) => {
 };
 
 process.stderr.write(`test adapter started in ${mode} mode\n`);
-if (mode === "hang") setInterval(() => {}, 1 << 30);
+if (mode === "hang" || mode === "deaf") setInterval(() => {}, 1 << 30);
+// Closed before "ready", so that every write the supervisor makes finds it closed.
+if (mode === "deaf") closeSync(0);
 send({ type: "ready", protocol: 1, os: "macos", osVersion: "26.5.2-test" });
 send(frontmost());
 
-const lines = createInterface({ input: process.stdin, crlfDelay: Infinity });
-lines.on("line", handle);
-lines.on("close", () => {
-  if (mode !== "hang") process.exitCode = 0;
-});
+if (mode !== "deaf") {
+  const lines = createInterface({ input: process.stdin, crlfDelay: Infinity });
+  lines.on("line", handle);
+  lines.on("close", () => {
+    if (mode !== "hang") process.exitCode = 0;
+  });
+}

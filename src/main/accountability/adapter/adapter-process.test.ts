@@ -150,6 +150,32 @@ describe("createAdapterProcess: start and messages", () => {
     expect(adapter.os).toBe("macos");
   });
 
+  it("cancels the ready timer once the process is ready", async () => {
+    const { latest, ready, clock, log } = setup();
+    ready();
+    latest().autoAnswer = () => null;
+    await clock.advance(ADAPTER_PROCESS_TIMING.readyTimeoutMs * 3);
+    expect(log.find("adapter_start_timed_out")).toEqual([]);
+    expect(latest().ended).toBe(false);
+  });
+
+  it("ignores a late ready from a process that has exited", async () => {
+    const { adapter, children, clock, log, ready, states } = setup();
+    ready();
+    const first = children[0];
+    first?.exit({ code: 1 });
+    await clock.advance(1000);
+    expect(children).toHaveLength(2);
+    first?.say(READY);
+    expect(adapter.state()).toBe("starting");
+    expect(states).toEqual(["starting", "ready", "starting"]);
+    expect(log.find("adapter_ready")).toHaveLength(1);
+    // Nor does it arm a probe: the new process is only watched by its ready timer.
+    await clock.advance(ADAPTER_PROCESS_TIMING.probeIntervalMs - 1);
+    expect(first?.written).toEqual([]);
+    expect(children[1]?.written).toEqual([]);
+  });
+
   it("hands frontmost events to listeners in any state, unchanged", () => {
     const { adapter, latest } = setup();
     const heard: unknown[] = [];
@@ -433,6 +459,20 @@ describe("createAdapterProcess: probes", () => {
     expect(log.find("adapter_probe_failed")[0]?.details).toEqual({ code: "command_failed" });
     expect(log.find("adapter_hung")).toEqual([]);
     expect(adapter.state()).toBe("ready");
+  });
+
+  it("counts probes the input refuses as unanswered, without waiting for a timeout", async () => {
+    const { latest, ready, clock, log } = setup();
+    ready();
+    latest().accepts = false;
+    await clock.advance(ADAPTER_PROCESS_TIMING.probeIntervalMs * 3);
+    expect(log.find("adapter_probe_unanswered").map((entry) => entry.details)).toEqual([
+      { code: "unavailable", inRow: 1 },
+      { code: "unavailable", inRow: 2 },
+      { code: "unavailable", inRow: 3 },
+    ]);
+    expect(log.find("adapter_hung")).toHaveLength(1);
+    expect(latest().ended).toBe(true);
   });
 
   it("keeps one probe chain when ready comes again while a probe is out", async () => {

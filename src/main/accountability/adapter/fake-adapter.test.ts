@@ -7,7 +7,9 @@ import {
 import { ADAPTER_PROCESS_TIMING, createAdapterProcess } from "./adapter-process.js";
 import type { AdapterExit } from "./adapter-process.js";
 import type { AdapterFrontmost } from "./adapter-protocol.js";
-import { createFakeAdapter, FINDER } from "./fake-adapter.js";
+import { ADAPTER_COMMANDS, encodeAdapterCommand } from "./adapter-protocol.js";
+import type { AdapterCommandName } from "./adapter-protocol.js";
+import { createFakeAdapter, FINDER, NEEDS_MAIN_THREAD } from "./fake-adapter.js";
 import type { ScriptedApp } from "./fake-adapter.js";
 
 const WALL_MS = 1_750_000_000_000.4;
@@ -103,6 +105,52 @@ describe("createFakeAdapter: one process", () => {
       { type: "result", id: "b", ok: true, value: { opened: true } },
     ]);
     expect(exits).toEqual([{ code: 0, signal: null, spawnFailed: false }]);
+  });
+
+  it("tells the front app without a pid as pid -1, and no app as nulls", async () => {
+    const { fake, said } = directProcess();
+    await nextTurns(1);
+    said.length = 0;
+    fake.setFrontmost(NOTES);
+    fake.setFrontmost(null);
+    expect(said).toEqual([
+      frontmostOf(NOTES),
+      { type: "frontmost", bundleId: null, name: null, pid: -1, atMs: 1750000000000 },
+    ]);
+    expect(fake.frontmost()).toBeNull();
+  });
+
+  it("when hung answers only the commands that need no main thread and outlives its input", async () => {
+    const { fake, child, said, exits } = directProcess();
+    await nextTurns(1);
+    said.length = 0;
+    fake.hangMainThread();
+    const ARGUMENTS: Partial<Record<AdapterCommandName, Record<string, unknown>>> = {
+      hide: { bundleId: "com.apple.finder" },
+      appIcon: { bundleId: "com.apple.finder" },
+      openSettings: { pane: "loginItems" },
+    };
+    for (const command of ADAPTER_COMMANDS) {
+      const encoded = encodeAdapterCommand(command, command, ARGUMENTS[command]);
+      if (!encoded.ok) throw new Error(`cannot encode ${command}`);
+      child.write(encoded.line);
+    }
+    fake.setFrontmost(MAIL);
+    child.end();
+    await nextTurns(3);
+    const answered = said.map((message) => (message as { id: string }).id);
+    expect(answered).toEqual(ADAPTER_COMMANDS.filter((command) => !NEEDS_MAIN_THREAD[command]));
+    expect(answered).toEqual(["ping", "machineId"]);
+    expect(exits).toEqual([]);
+    child.kill("SIGKILL");
+    await nextTurns(1);
+    expect(exits).toEqual([{ code: null, signal: "SIGKILL", spawnFailed: false }]);
+    // The next process is healthy.
+    const next = fake.spawn();
+    const heard: Uint8Array[] = [];
+    next.onStdout((chunk) => heard.push(chunk));
+    await nextTurns(1);
+    expect(heard).toHaveLength(2);
   });
 
   it("exits with the signal it is killed with", async () => {

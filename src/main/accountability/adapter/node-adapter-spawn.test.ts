@@ -148,6 +148,20 @@ describe("nodeAdapterSpawn with the test adapter as a real child", () => {
     await adapter.stop();
   });
 
+  it("closes the input when a write to it fails, and answers later calls unavailable", async () => {
+    const { adapter, log, clock } = await started("deaf");
+    const failed = log.next("adapter_stdin_failed");
+    const first = adapter.run("ping");
+    expect((await failed).details).toEqual({ code: expect.stringMatching(/^(EPIPE|ECONNRESET)$/) });
+    expect(await adapter.run("ping")).toEqual({ ok: false, code: "unavailable" });
+    await clock.advance(ADAPTER_PROCESS_TIMING.commandTimeoutMs);
+    expect(await first).toEqual({ ok: false, code: "timeout" });
+    const stopped = adapter.stop();
+    await clock.advance(ADAPTER_PROCESS_TIMING.stopFenceMs);
+    await stopped;
+    expect(log.find("adapter_exited")[0]?.details).toMatchObject({ signal: "SIGKILL" });
+  });
+
   it.each([
     { name: "a missing executable", make: () => Promise.resolve(join(folder.path, "missing")) },
     {
