@@ -92,6 +92,9 @@ describe("makeJsonDocument", () => {
       read: () => Promise.reject(cause),
       write: () => Promise.reject(new Error("must not write")),
     });
+    const readFailure = await failureOf(document.read);
+    expect(readFailure.failure.code).toBe("window_bounds_storage_unavailable");
+    expect(readFailure.cause).toBe(cause);
     const failure = await failureOf(document.update(() => ({ count: 1 })));
     expect(failure.failure).toEqual({
       category: "storage",
@@ -130,6 +133,52 @@ describe("makeJsonDocument", () => {
       Array.from({ length: 25 }, (_, i) => i + 1),
     );
     expect(await readFile(path, "utf8")).toBe('{"count":25}');
+  });
+
+  it("runs updates in the order they started, so the last one's value stays on disk", async () => {
+    const base = fileDocumentPorts(path);
+    let releaseFirst!: () => void;
+    const held = new Promise<void>((resolve) => (releaseFirst = resolve));
+    let writes = 0;
+    const document = counterDocument({
+      read: base.read,
+      write: async (text) => {
+        writes += 1;
+        await base.write(text);
+        if (writes === 1) await held;
+      },
+    });
+    const order: number[] = [];
+    const set = (count: number) =>
+      Effect.runPromise(
+        document.update(() => {
+          order.push(count);
+          return { count };
+        }),
+      );
+    const updates = [set(1)];
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    updates.push(set(2));
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    releaseFirst();
+    // Started just as the gate opens: none may slip ahead of the waiting second update.
+    for (let count = 3; count <= 6; count += 1) {
+      await Promise.resolve();
+      updates.push(set(count));
+    }
+    await Promise.all(updates);
+    expect(order).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(await readFile(path, "utf8")).toBe('{"count":6}');
+  });
+
+  it("caches nothing: every read sees the file as it is now", async () => {
+    const document = counterDocument();
+    await writeFile(path, '{"count":1}');
+    expect(await Effect.runPromise(document.read)).toEqual({ count: 1 });
+    await writeFile(path, '{"count":2}');
+    expect(await Effect.runPromise(document.read)).toEqual({ count: 2 });
+    await rm(path);
+    expect(await Effect.runPromise(document.read)).toBeNull();
   });
 
   it("lets a read wait for an update in progress, and never abandons a started write", async () => {

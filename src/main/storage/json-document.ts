@@ -1,6 +1,7 @@
 // One schema-checked JSON value kept in one private file, read and replaced whole under a gate.
 import { Effect, Either, Schema } from "effect";
 import type { StorageFailure } from "../../runtime-core/failure-model.js";
+import { makeArrivalGate } from "./arrival-gate.js";
 import { storageFailure } from "./private-files.js";
 import type { DocumentPorts } from "./private-files.js";
 
@@ -27,7 +28,8 @@ export const makeJsonDocument = <A, I>({
   schema,
   ports,
 }: JsonDocumentOptions<A, I>): JsonDocument<A> => {
-  const gate = Effect.unsafeMakeSemaphore(1);
+  // In arrival order, so that of two updates the later one's value is the one left on disk.
+  const gate = makeArrivalGate();
   const decode = Schema.decodeUnknownEither(schema);
   const unavailable = `${name}_storage_unavailable`;
   const invalid = `${name}_storage_invalid`;
@@ -50,10 +52,10 @@ export const makeJsonDocument = <A, I>({
   });
 
   return {
-    read: gate.withPermits(1)(readUngated),
+    read: gate.run(readUngated),
     update: (next) =>
-      gate.withPermits(1)(
-        // Once the permit is held, a started write is never abandoned half way.
+      gate.run(
+        // Once the gate is passed, a started write is never abandoned half way.
         Effect.uninterruptible(
           Effect.gen(function* () {
             const current = yield* readUngated;

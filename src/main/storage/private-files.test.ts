@@ -48,39 +48,57 @@ type Step =
   | "rename"
   | "sync_directory";
 
-/** The real file system with one step made to fail; a failing write leaves half the text. */
-const failingAt = (step: Step, failure: Error = errno("EIO")): PrivateFileSystem => ({
+/**
+ * The real file system with one step made to fail (a failing write leaves half the text); every
+ * step that runs is recorded in `calls`.
+ */
+const failingAt = (
+  step: Step | null,
+  failure: Error = errno("EIO"),
+  calls: string[] = [],
+): PrivateFileSystem => ({
   ...nodeFileSystem,
   makeDirectory: async (path, mode) => {
+    calls.push(`make_directory ${mode.toString(8)}`);
     if (step === "make_directory") throw failure;
     await nodeFileSystem.makeDirectory(path, mode);
   },
   open: async (path, flags, mode) => {
+    calls.push(`open ${flags} ${mode.toString(8)}`);
     if (flags === "wx" && step === "create") throw failure;
     if (flags === "w" && step === "write_open") throw failure;
     const handle = await nodeFileSystem.open(path, flags, mode);
     const closeStep = flags === "wx" ? "create_close" : "write_close";
     return {
       writeText: async (text) => {
+        calls.push("write");
         if (step !== "write") return handle.writeText(text);
         await handle.writeText(text.slice(0, text.length / 2));
         throw failure;
       },
       sync: async () => {
+        calls.push("sync");
         if (step === "sync") throw failure;
         await handle.sync();
       },
       close: async () => {
+        calls.push("close");
         await handle.close();
         if (step === closeStep) throw failure;
       },
     };
   },
   rename: async (from, to) => {
+    calls.push("rename");
     if (step === "rename") throw failure;
     await nodeFileSystem.rename(from, to);
   },
+  remove: async (path) => {
+    calls.push("remove");
+    await nodeFileSystem.remove(path);
+  },
   syncDirectory: async (path) => {
+    calls.push("sync_directory");
     if (step === "sync_directory") throw failure;
     await nodeFileSystem.syncDirectory(path);
   },
@@ -110,6 +128,42 @@ await nodePrivateFiles.ensureDirectory(${JSON.stringify(join(root, "store", "v1"
     expect(await modeOf(join(existing, "state.json"))).toBe(0o600);
     expect(await modeOf(join(root, "store"))).toBe(0o700);
     expect(await modeOf(join(root, "store", "v1"))).toBe(0o700);
+  });
+
+  it("flushes the text before the rename and the folder after it", async () => {
+    const calls: string[] = [];
+    await writePrivateFileAtomically(
+      join(root, "state.json"),
+      "text",
+      failingAt(null, undefined, calls),
+    );
+    expect(calls).toEqual([
+      "make_directory 700",
+      "open wx 600",
+      "close",
+      "open w 600",
+      "write",
+      "sync",
+      "close",
+      "rename",
+      "sync_directory",
+    ]);
+  });
+
+  it.each<Step>(["write", "sync"])("closes the temporary when the %s fails", async (step) => {
+    const calls: string[] = [];
+    await expect(
+      writePrivateFileAtomically(
+        join(root, "state.json"),
+        "text",
+        failingAt(step, undefined, calls),
+      ),
+    ).rejects.toThrow("injected EIO");
+    expect(calls.slice(3)).toEqual(
+      step === "write"
+        ? ["open w 600", "write", "close", "remove"]
+        : ["open w 600", "write", "sync", "close", "remove"],
+    );
   });
 
   it("replaces the target whole and flushes the folder after the rename", async () => {
