@@ -12,6 +12,7 @@ import {
 } from "./session-lifecycle.js";
 import {
   FailureReporter,
+  OperationContext,
   makeDesktopEffectRuntime,
   runWorkflow,
   failureFieldOf,
@@ -96,6 +97,78 @@ describe("leases", () => {
       yield* Fiber.join(signOut);
       expect(events).toStrictEqual(["write start", "write end", "cleanup"]);
       expect(isInterruptedOnly(yield* Fiber.await(work))).toBe(true);
+    }),
+  );
+});
+
+describe("the gates", () => {
+  it.scoped(
+    "admits commits in arrival order, even against a caller that commits again at once",
+    () =>
+      Effect.gen(function* () {
+        const lifecycle = yield* makeSessionLifecycle;
+        const holding = yield* Deferred.make<void>();
+        const finishFirst = yield* Deferred.make<void>();
+        const writes: Array<string> = [];
+        const write = (name: string) => Effect.sync(() => writes.push(name));
+        const firstWrite = Deferred.succeed(holding, undefined).pipe(
+          Effect.zipRight(Deferred.await(finishFirst)),
+          Effect.zipRight(write("first")),
+        );
+        const again = yield* Effect.fork(
+          lifecycle.withLease((lease) =>
+            Effect.zipRight(lease.commit(firstWrite), lease.commit(write("again"))),
+          ),
+        );
+        yield* Deferred.await(holding);
+        const waiters = yield* Effect.forEach(["a", "b"], (name) =>
+          Effect.fork(lifecycle.withLease((lease) => lease.commit(write(name)))).pipe(
+            Effect.tap(() => Effect.yieldNow()),
+          ),
+        );
+        yield* Deferred.succeed(finishFirst, undefined);
+        yield* Fiber.join(again);
+        yield* Effect.forEach(waiters, Fiber.join);
+        expect(writes).toStrictEqual(["first", "a", "b", "again"]);
+      }),
+  );
+
+  it.scoped("never lets a sign-in asked for before a sign-out outlive it", () =>
+    Effect.gen(function* () {
+      const lifecycle = yield* makeSessionLifecycle;
+      const finishCleanup = yield* Deferred.make<void>();
+      const events: Array<string> = [];
+      let signedIn: SessionLease | undefined;
+      const signIn = lifecycle.replaceOperation((key: string, lease) =>
+        Effect.sync(() => {
+          signedIn = lease;
+          events.push(`signed in ${key}`);
+        }),
+      );
+      // A sign-out whose cleanup is slow, and a second one asked for by the same caller at once.
+      const signOuts = yield* Effect.fork(
+        Effect.zipRight(
+          lifecycle.invalidate(
+            Effect.zipRight(
+              Deferred.await(finishCleanup),
+              Effect.sync(() => events.push("cleanup 1")),
+            ),
+          ),
+          lifecycle.invalidate(Effect.sync(() => events.push("cleanup 2"))),
+        ),
+      );
+      yield* Effect.yieldNow();
+      const waitingSignIn = yield* Effect.fork(signIn("ann"));
+      yield* Effect.yieldNow();
+      yield* Deferred.succeed(finishCleanup, undefined);
+      yield* Fiber.join(signOuts);
+      yield* Fiber.await(waitingSignIn);
+      expect(events.filter((event) => event.startsWith("cleanup"))).toStrictEqual([
+        "cleanup 1",
+        "cleanup 2",
+      ]);
+      expect(events.at(-1)).toBe("cleanup 2");
+      expect(signedIn?.isCurrentNow() ?? false).toBe(false);
     }),
   );
 });
@@ -204,6 +277,33 @@ describe("single-flight operations", () => {
       expect(yield* Fiber.join(forced)).toStrictEqual(expected);
       expect(flights).toBe(1);
       expect([...callerTokens]).toStrictEqual(["rejected-1"]);
+    }).pipe(Effect.provide(desktopLifecycle)),
+  );
+
+  it.scoped("leaves each caller of a shared flight in its own context", () =>
+    Effect.gen(function* () {
+      const lifecycle = yield* DesktopSessionLifecycle;
+      const release = yield* Deferred.make<void>();
+      let flights = 0;
+      const refreshAs = (name: string) =>
+        Effect.gen(function* () {
+          yield* lifecycle.refreshAuth({
+            rejectedTokens: new Set<string>(),
+            unconditionalForce: false,
+            passive: true,
+            refresh: () =>
+              Effect.sync(() => (flights += 1)).pipe(Effect.zipRight(Deferred.await(release))),
+          });
+          return (yield* OperationContext).name;
+        }).pipe(Effect.provideService(OperationContext, { name, outcomeOnDefect: "unknown" }));
+      const first = yield* Effect.fork(refreshAs("desktop.schedule.pull"));
+      yield* waitUntil(() => flights === 1);
+      const second = yield* Effect.fork(refreshAs("desktop.api.request"));
+      yield* Effect.yieldNow();
+      yield* Deferred.succeed(release, undefined);
+      expect(yield* Fiber.join(first)).toBe("desktop.schedule.pull");
+      expect(yield* Fiber.join(second)).toBe("desktop.api.request");
+      expect(flights).toBe(1);
     }).pipe(Effect.provide(desktopLifecycle)),
   );
 

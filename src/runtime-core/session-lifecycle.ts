@@ -46,12 +46,62 @@ type AnyFiber = Fiber.RuntimeFiber<unknown, unknown>;
 
 const always = (): boolean => true;
 
+/**
+ * A flight's result, without taking over its fiber state: `Fiber.join` would also copy the
+ * flight's context and fiber refs into every caller that joined it, so a caller could go on
+ * under another caller's services and operation context.
+ */
+const resultOf = <A, E>(flight: Fiber.Fiber<A, E>): Effect.Effect<A, E> =>
+  Effect.flatten(Fiber.await(flight));
+
+/** A one-permit gate. */
+interface Gate {
+  readonly withPermit: <A, E, R>(self: Effect.Effect<A, E, R>) => Effect.Effect<A, E, R>;
+}
+
+/**
+ * A one-permit gate that admits its waiters strictly in arrival order. Effect's semaphore lets a
+ * caller that arrives just as the permit is released overtake the callers already waiting.
+ */
+const makeGate = (): Gate => {
+  let held = false;
+  const waiting: Array<Deferred.Deferred<void>> = [];
+  // The permit passes straight to the longest waiter, so nobody can take it in between.
+  const release = Effect.sync(() => {
+    const next = waiting.shift();
+    if (next === undefined) held = false;
+    else Deferred.unsafeDone(next, Exit.void);
+  });
+  const acquire = Effect.withFiberRuntime<void>((fiber) => {
+    if (!held) {
+      held = true;
+      return Effect.void;
+    }
+    const turn = Deferred.unsafeMake<void>(fiber.id());
+    waiting.push(turn);
+    return Effect.onInterrupt(Deferred.await(turn), () =>
+      Effect.suspend(() => {
+        const index = waiting.indexOf(turn);
+        if (index < 0) return release; // handed the permit while giving up: pass it on
+        waiting.splice(index, 1);
+        return Effect.void;
+      }),
+    );
+  });
+  return {
+    withPermit: (self) =>
+      Effect.uninterruptibleMask((restore) =>
+        Effect.zipRight(restore(acquire), Effect.ensuring(restore(self), release)),
+      ),
+  };
+};
+
 /** A lifecycle that lives as long as the scope it is made in. */
 export const makeSessionLifecycle: Effect.Effect<SessionLifecycle, never, Scope.Scope> = Effect.gen(
   function* () {
     const scope = yield* Effect.scope;
-    const writeGate = yield* Effect.makeSemaphore(1);
-    const transitionGate = yield* Effect.makeSemaphore(1);
+    const writeGate = makeGate();
+    const transitionGate = makeGate();
     const state = {
       epoch: 0,
       changing: false,
@@ -71,9 +121,7 @@ export const makeSessionLifecycle: Effect.Effect<SessionLifecycle, never, Scope.
         isCurrent: Effect.sync(isCurrentNow),
         commit: (write) =>
           Effect.uninterruptible(
-            writeGate.withPermits(1)(
-              Effect.suspend(() => (isCurrentNow() ? write : Effect.interrupt)),
-            ),
+            writeGate.withPermit(Effect.suspend(() => (isCurrentNow() ? write : Effect.interrupt))),
           ),
       };
     };
@@ -180,7 +228,7 @@ export const makeSessionLifecycle: Effect.Effect<SessionLifecycle, never, Scope.
               const running = active.find(
                 (entry) => entry.epoch === state.epoch && same(entry.input, input),
               );
-              if (running !== undefined) return restore(Fiber.join(running.flight));
+              if (running !== undefined) return restore(resultOf(running.flight));
               const epoch = state.epoch;
               return Effect.flatMap(
                 forkFlight(
@@ -193,7 +241,7 @@ export const makeSessionLifecycle: Effect.Effect<SessionLifecycle, never, Scope.
                 ),
                 ({ flight, release }) => {
                   active.push({ epoch, input, flight });
-                  return Effect.zipRight(release, restore(Fiber.join(flight)));
+                  return Effect.zipRight(release, restore(resultOf(flight)));
                 },
               );
             }),
@@ -244,7 +292,7 @@ export const makeSessionLifecycle: Effect.Effect<SessionLifecycle, never, Scope.
       return (input: I) =>
         Effect.uninterruptibleMask((restore) =>
           Effect.flatMap(
-            transitionGate.withPermits(1)(
+            transitionGate.withPermit(
               takeOrStart(input).pipe(
                 Effect.ensuring(
                   Effect.sync(() => {
@@ -253,20 +301,20 @@ export const makeSessionLifecycle: Effect.Effect<SessionLifecycle, never, Scope.
                 ),
               ),
             ),
-            (flight) => restore(Fiber.join(flight)),
+            (flight) => restore(resultOf(flight)),
           ),
         );
     };
 
     const invalidate: SessionLifecycle["invalidate"] = <A, E, R>(cleanup: Effect.Effect<A, E, R>) =>
       Effect.uninterruptible(
-        transitionGate.withPermits(1)(
+        transitionGate.withPermit(
           Effect.suspend(() => {
             state.changing = true;
             state.epoch += 1;
             return Effect.flatMap(endRegistered, (defects) =>
               Effect.flatMap(
-                Effect.exit(writeGate.withPermits(1)(cleanup)),
+                Effect.exit(writeGate.withPermit(cleanup)),
                 (exit): Effect.Effect<A, E | OwnedWorkflowFailure> => {
                   const ownedDefects = defects as Cause.Cause<OwnedWorkflowFailure>;
                   const hasDefects = causeReasons(defects).length > 0;
