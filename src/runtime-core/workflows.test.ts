@@ -262,25 +262,38 @@ describe("ownWorkflow", () => {
 });
 
 describe("the report hand-off", () => {
+  // A reporter that takes a second and cannot even be interrupted meanwhile.
   const slowReporter = (finished: Array<string>): FailureReporter => ({
     report: () =>
-      Effect.sleep("1 second").pipe(Effect.zipRight(Effect.sync(() => finished.push("report")))),
+      Effect.uninterruptible(
+        Effect.sleep("1 second").pipe(Effect.zipRight(Effect.sync(() => finished.push("report")))),
+      ),
   });
 
-  it.effect("lets the workflow go on 250 ms after handing a report to a slow reporter", () => {
-    const finished: Array<string> = [];
-    return Effect.gen(function* () {
-      const fiber = yield* Effect.fork(
-        ownWorkflow(Effect.fail(storage("slow_report")), context("slow")),
-      );
-      yield* TestClock.adjust("249 millis");
-      expect(fiber.unsafePoll()).toBeNull();
-      yield* TestClock.adjust("1 millis");
-      const exit = yield* Fiber.await(fiber);
-      expect(Exit.isFailure(exit) && Cause.failureOption(exit.cause)._tag).toBe("Some");
-      expect(finished).toStrictEqual([]);
-    }).pipe(Effect.provideService(FailureReporter, slowReporter(finished)));
-  });
+  const slowHandoffs: ReadonlyArray<
+    readonly [string, Effect.Effect<unknown, unknown, FailureReporter>]
+  > = [
+    ["a failing workflow", ownWorkflow(Effect.fail(storage("slow_report")), context("slow"))],
+    [
+      "a handled failure",
+      reportHandledFailure(storage("slow_report"), storage("slow_report").failure).pipe(
+        Effect.provideService(OperationContext, { name: "slow", outcomeOnDefect: "unknown" }),
+      ),
+    ],
+  ];
+  for (const [label, program] of slowHandoffs) {
+    it.effect(`lets ${label} go on 250 ms after handing a report to a slow reporter`, () => {
+      const finished: Array<string> = [];
+      return Effect.gen(function* () {
+        const fiber = yield* Effect.fork(program);
+        yield* TestClock.adjust("249 millis");
+        expect(fiber.unsafePoll()).toBeNull();
+        yield* TestClock.adjust("1 millis");
+        expect(fiber.unsafePoll()).not.toBeNull();
+        expect(finished).toStrictEqual([]);
+      }).pipe(Effect.provideService(FailureReporter, slowReporter(finished)));
+    });
+  }
 
   const brokenReporters: ReadonlyArray<readonly [string, Effect.Effect<void, unknown>]> = [
     ["fails", Effect.fail("reporter down")],
@@ -472,6 +485,20 @@ describe("the desktop runtime", () => {
     } finally {
       await runtime.dispose();
     }
+  });
+
+  it("ends every run after disposal interrupted, without running it or logging", async () => {
+    const log = captureSink();
+    const runtime = makeDesktopEffectRuntime({ logDesktop: log.logDesktop });
+    const run = desktopWorkflowRunner(runtime);
+    await expect(run("desktop.session.identity", Effect.succeed(1))).resolves.toBe(1);
+    await runtime.dispose();
+    const ran = vi.fn();
+    await expect(run("desktop.session.identity", Effect.sync(ran))).rejects.toBeInstanceOf(
+      WorkflowInterrupted,
+    );
+    expect(ran).not.toHaveBeenCalled();
+    expect([log.stdout, log.stderr]).toStrictEqual([[], []]);
   });
 
   it("keeps the runtime's own logger off the console", async () => {

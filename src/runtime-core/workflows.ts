@@ -1,7 +1,6 @@
 // Named workflows: each failure is reduced to one descriptor and reported once; interruption is no
 // failure and is never reported.
-import { Cause, Context, Effect, Exit, Layer, Logger, ManagedRuntime } from "effect";
-import type { FiberId } from "effect";
+import { Cause, Context, Effect, Exit, FiberId, Layer, Logger, ManagedRuntime } from "effect";
 import type { LogDesktop } from "../main/logging/log-desktop.js";
 import {
   OwnedWorkflowFailure,
@@ -549,8 +548,17 @@ export const makeDesktopEffectRuntime = (ports: DesktopRuntimePorts): DesktopRun
     Logger.replace(Logger.defaultLogger, Logger.none),
   );
   const runtime = ManagedRuntime.make(layer);
+  // A disposed managed runtime answers every run with a defect; here a run after disposal began
+  // ends interrupted instead, as all work of a closed runtime does.
+  let disposed = false;
   return {
-    runPromiseExit: (effect, options) => runtime.runPromiseExit(effect, options),
-    dispose: () => runtime.dispose(),
+    runPromiseExit: (effect, options) =>
+      disposed
+        ? Promise.resolve(Exit.interrupt(FiberId.none))
+        : runtime.runPromiseExit(effect, options),
+    dispose: () => {
+      disposed = true;
+      return runtime.dispose();
+    },
   };
 };
