@@ -310,6 +310,16 @@ describe("descriptor re-checking", () => {
     );
   });
 
+  it("puts the unexpected failure in place of a descriptor whose member throws when read", () => {
+    const hostile = Object.defineProperty({ ...base }, "report", {
+      enumerable: true,
+      get: () => {
+        throw new Error("unreadable");
+      },
+    });
+    expect(checkedFailureOr(hostile, "applied")).toStrictEqual(unexpectedFailure("applied"));
+  });
+
   it("describes a defect by its outcome", () => {
     expect(unexpectedFailure()).toStrictEqual({
       category: "unexpected",
@@ -361,6 +371,18 @@ describe("field rules and small helpers", () => {
     ["AbortError", false],
   ])("isInterruption(%o) is %s", (value, expected) => {
     expect(isInterruption(value)).toBe(expected);
+  });
+
+  it("answers false for an error whose members throw when read", () => {
+    const hostile = new Proxy(
+      {},
+      {
+        get: () => {
+          throw new Error("unreadable");
+        },
+      },
+    );
+    expect(isInterruption(hostile)).toBe(false);
   });
 
   it("keeps only valid references", () => {

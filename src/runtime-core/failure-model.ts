@@ -140,12 +140,17 @@ const decodeDescriptor = Schema.decodeUnknownEither(FailureDescriptor, {
 
 /** The descriptor re-checked against the descriptor rules (unknown keys dropped), or null. */
 export const checkFailureDescriptor = (value: unknown): FailureDescriptor | null => {
-  const decoded = decodeDescriptor(value);
-  return Either.isRight(decoded) ? inDescriptorOrder(decoded.right) : null;
+  try {
+    const decoded = decodeDescriptor(value);
+    return Either.isRight(decoded) ? inDescriptorOrder(decoded.right) : null;
+  } catch {
+    // A member that throws when read is no valid value either.
+    return null;
+  }
 };
 
 export const isFailureDescriptor = (value: unknown): value is FailureDescriptor =>
-  Either.isRight(decodeDescriptor(value));
+  checkFailureDescriptor(value) !== null;
 
 /** Stands for every defect and for every descriptor that fails re-checking. */
 export const unexpectedFailure = (outcome: OperationOutcome = "unknown"): FailureDescriptor => ({
@@ -266,8 +271,12 @@ export const getApiErrorCode = (data: unknown): string | null => {
 
 const textField = (value: unknown, key: string): string | undefined => {
   if (typeof value !== "object" || value === null) return undefined;
-  const field: unknown = (value as Record<string, unknown>)[key];
-  return typeof field === "string" ? field : undefined;
+  try {
+    const field: unknown = (value as Record<string, unknown>)[key];
+    return typeof field === "string" ? field : undefined;
+  } catch {
+    return undefined;
+  }
 };
 
 export const isInterruption = (error: unknown): boolean => {
