@@ -1,9 +1,27 @@
 import { Either, Schema } from "effect";
 import { describe, expect, it } from "vitest";
 import {
+  ACCESS_POLICY_MODE_VALUES,
   ACCOUNTABLE_PERMISSION_VALUES,
+  AccessPolicyMode,
   BLOCK_BREAK_FUNDING_SOURCE_VALUES,
+  BLOCK_BREAK_KIND_VALUES,
+  BLOCK_TYPE_VALUES,
+  BOOT_DERIVED_FIELDS,
   BlockBreakFundingSource,
+  BlockBreakKind,
+  BlockType,
+  CAPABILITY_READING_VALUES,
+  CapabilityReadingValue,
+  EXPECTED_USER_ID_HEADER,
+  PENALTY_ALLOCATION_NATURE_PROJECT_VALUES,
+  PENALTY_OBLIGATION_COLLECTION_STATUS_VALUES,
+  PENALTY_OBLIGATION_SETTLEMENT_METHOD_VALUES,
+  PENALTY_PAYMENT_ATTEMPT_STATUS_VALUES,
+  PenaltyAllocationNatureProject,
+  PenaltyObligationCollectionStatus,
+  PenaltyObligationSettlementMethod,
+  PenaltyPaymentAttemptStatus,
   CAPABILITY_READINGS,
   DAY_OF_WEEK_VALUES,
   DEVICE_FORM_BY_PLATFORM,
@@ -97,6 +115,8 @@ describe("isoUtcTimestampToEpochMillis", () => {
     ["2024-03-10T02:30:00.123456789+05:30", Date.UTC(2024, 2, 9, 21, 0, 0, 123)],
     ["1970-01-01T00:00:00Z", 0],
     ["0050-01-01T00:00:00Z", -60589296000000],
+    // Lower-case letters and a year below 100 stay in year 50, not 1950.
+    ["0050-01-01t01:00:00+01:00", -60589296000000],
   ])("reads %s", (text, expected) => {
     expect(isoUtcTimestampToEpochMillis(text)).toBe(expected);
   });
@@ -216,6 +236,94 @@ describe("capabilityReading", () => {
 });
 
 describe("vocabularies", () => {
+  it.each([
+    [
+      "days of the week",
+      DAY_OF_WEEK_VALUES,
+      DayOfWeek,
+      ["SUNDAY", "MONDAY", "TUESDAY", "WEDNESDAY", "THURSDAY", "FRIDAY", "SATURDAY"],
+    ],
+    ["block types", BLOCK_TYPE_VALUES, BlockType, ["BEDTIME", "WORK", "FAMILY_TIME", "CUSTOM"]],
+    ["access policy modes", ACCESS_POLICY_MODE_VALUES, AccessPolicyMode, ["DENYLIST", "ALLOWLIST"]],
+    [
+      "obligation collection statuses",
+      PENALTY_OBLIGATION_COLLECTION_STATUS_VALUES,
+      PenaltyObligationCollectionStatus,
+      ["PENDING", "PROCESSING", "SETTLED", "VOIDED"],
+    ],
+    [
+      "obligation settlement methods",
+      PENALTY_OBLIGATION_SETTLEMENT_METHOD_VALUES,
+      PenaltyObligationSettlementMethod,
+      ["PAID", "WAIVED", "WRITTEN_OFF"],
+    ],
+    [
+      "payment attempt statuses",
+      PENALTY_PAYMENT_ATTEMPT_STATUS_VALUES,
+      PenaltyPaymentAttemptStatus,
+      [
+        "AUTHORIZED",
+        "CAPTURED",
+        "CANCELED",
+        "SUCCEEDED",
+        "PROCESSING",
+        "REQUIRES_ACTION",
+        "FAILED",
+      ],
+    ],
+    ["block break kinds", BLOCK_BREAK_KIND_VALUES, BlockBreakKind, ["GRACE", "PAID", "CARD_SETUP"]],
+    [
+      "block break funding sources",
+      BLOCK_BREAK_FUNDING_SOURCE_VALUES,
+      BlockBreakFundingSource,
+      ["DIRECT", "BALANCE", "PAY_LATER", "DEFERRED"],
+    ],
+    [
+      "nature projects",
+      PENALTY_ALLOCATION_NATURE_PROJECT_VALUES,
+      PenaltyAllocationNatureProject,
+      ["TREES", "HABITAT_RESTORATION", "US_TREES", "CARBON_REMOVAL"],
+    ],
+    [
+      "capability reading values",
+      CAPABILITY_READING_VALUES,
+      CapabilityReadingValue,
+      ["granted", "withdrawn", "unavailable"],
+    ],
+  ] as const)("%s hold exactly their members in order", (_label, values, schema, expected) => {
+    expect(values).toStrictEqual(expected);
+    for (const value of expected) expect(accepts(schema, value)).toBe(true);
+    for (const value of expected)
+      expect(accepts(schema, value.toLowerCase())).toBe(value === value.toLowerCase());
+    expect(accepts(schema, "")).toBe(false);
+  });
+
+  it("name the header, the platforms and the boot-derived keys", () => {
+    expect(EXPECTED_USER_ID_HEADER).toBe("x-tvr-expected-user-id");
+    expect(NATIVE_CAPABILITY_PLATFORMS).toStrictEqual([
+      "android",
+      "ios",
+      "macos",
+      "windows",
+      "linux",
+    ]);
+    expect(DEVICE_FORM_BY_PLATFORM).toStrictEqual({
+      android: "phone",
+      ios: "phone",
+      macos: "computer",
+      windows: "computer",
+      linux: "computer",
+    });
+    expect(BOOT_DERIVED_FIELDS).toStrictEqual([
+      "bootId",
+      "bootSessionId",
+      "uptimeMs",
+      "monotonicMs",
+      "bootedAtMs",
+      "restartsAtMs",
+    ]);
+  });
+
   it("accept exactly their members", () => {
     for (const day of DAY_OF_WEEK_VALUES) expect(accepts(DayOfWeek, day)).toBe(true);
     expect(accepts(DayOfWeek, "sunday")).toBe(false);

@@ -2,7 +2,15 @@ import { Either, Schema } from "effect";
 import { describe, expect, it } from "vitest";
 import {
   BLOCKED_APP_FACT_KINDS,
+  CLOCK_CONFIDENCE_VALUES,
+  FACT_REFUSAL_CODE_VALUES,
   FACT_UPLOAD_LIMITS,
+  FactRefusalCode,
+  MAX_PROTECTION_INTERVALS_PER_PART,
+  MAX_USAGE_INTERVALS_PER_PART,
+  MAX_USAGE_PARTS,
+  NIGHT_STORES,
+  OPAQUE_IOS_TARGET_PREFIX,
   FactRecordedAt,
   PHONE_FACT_KINDS,
   PHONE_FACT_KIND_VALUES,
@@ -27,6 +35,26 @@ describe("PHONE_FACT_KINDS", () => {
     expect(PHONE_FACT_KIND_VALUES).toHaveLength(13);
   });
 
+  it.each([
+    ["receipt.locked", "always", "all"],
+    ["receipt.opened", "always", "all"],
+    ["receipt.closed", "always", "all"],
+    ["capability.reading", "when_withdrawn", "all"],
+    ["zone.segment", "never", ["android"]],
+    ["version.applied", "never", "all"],
+    ["usage.intervals", "never", ["android", "macos"]],
+    ["protection.intervals", "never", ["macos"]],
+    ["night.report", "always", "all"],
+    ["blocked_app.opened", "never", ["android", "macos"]],
+    ["blocked_app.shielded", "never", ["ios"]],
+    ["status.snapshot", "never", "all"],
+    ["night.ended", "always", "all"],
+  ] as const)("%s is %s urgent and recorded by %j", (kind, urgency, recordedBy) => {
+    const entry = PHONE_FACT_KINDS[kind];
+    expect(entry.urgency).toBe(urgency);
+    expect(entry.recordedBy).toStrictEqual(recordedBy === "all" ? NIGHT_STORES : recordedBy);
+  });
+
   it("has the Mac record 11 kinds: all but zone segments and shields", () => {
     const mac = PHONE_FACT_KIND_VALUES.filter((kind) =>
       PHONE_FACT_KINDS[kind].recordedBy.includes("macos"),
@@ -46,6 +74,37 @@ describe("PHONE_FACT_KINDS", () => {
       expect(isPhoneFactKind(kind)).toBe(false);
     },
   );
+});
+
+describe("contract constants", () => {
+  it("hold their values", () => {
+    expect(NIGHT_STORES).toStrictEqual(["android", "ios", "macos"]);
+    expect(FACT_UPLOAD_LIMITS).toStrictEqual({
+      maxFactsPerRequest: 100,
+      pendingPageBytes: 245760,
+      maxDedupKeyLength: 160,
+    });
+    expect(FACT_REFUSAL_CODE_VALUES).toStrictEqual([
+      "unknown_kind",
+      "payload_invalid",
+      "dedup_key_mismatch",
+      "fact_too_large",
+    ]);
+    expect(accepts(FactRefusalCode, "fact_too_large")).toBe(true);
+    expect(accepts(FactRefusalCode, "too_large")).toBe(false);
+    expect(CLOCK_CONFIDENCE_VALUES).toStrictEqual([
+      "trusted",
+      "stale_trusted",
+      "untrusted_wall_clock",
+    ]);
+    expect([
+      MAX_USAGE_INTERVALS_PER_PART,
+      MAX_USAGE_PARTS,
+      MAX_PROTECTION_INTERVALS_PER_PART,
+    ]).toEqual([500, 100, 500]);
+    expect(OPAQUE_IOS_TARGET_PREFIX).toBe("ios-token:");
+    expect(BLOCKED_APP_FACT_KINDS).toStrictEqual({ macos: "blocked_app.opened" });
+  });
 });
 
 describe("factDedupKey", () => {

@@ -1,6 +1,7 @@
 import { Either, Schema } from "effect";
 import { describe, expect, it } from "vitest";
 import {
+  NIGHT_STORE_UNAVAILABLE_REASONS,
   NativeNightStoreIdentity,
   NightStoreHealth,
   NightStorePlan,
@@ -98,5 +99,51 @@ describe("NightStorePlan", () => {
     [JSON.stringify({ ...plan, nights: [{ ...night, versionSeq: "1" }] }), false],
   ])("decodes the JSON text %j: %s", (text, ok) => {
     expect(accepts(NightStorePlanFromJson, text)).toBe(ok);
+  });
+});
+
+describe("record fields", () => {
+  it("list the unavailable reasons and keep every record's fields in order", () => {
+    expect(NIGHT_STORE_UNAVAILABLE_REASONS).toStrictEqual([
+      "protected_data_unavailable",
+      "storage_unreadable",
+    ]);
+    const health = Schema.decodeUnknownSync(NightStoreHealth)({
+      openNightCount: 0,
+      oldestPendingRecordedAtMs: null,
+      outboxCount: 0,
+      lastReset: null,
+      identity: { generation: 1, installId: "x" },
+      schema: "night_store_health.v1",
+    });
+    expect(Object.keys(health)).toStrictEqual([
+      "schema",
+      "identity",
+      "lastReset",
+      "outboxCount",
+      "oldestPendingRecordedAtMs",
+      "openNightCount",
+    ]);
+    const plan = Schema.decodeUnknownSync(NightStorePlan)({
+      nights: [
+        {
+          scheduledEndAtMs: 3,
+          scheduledStartAtMs: 2,
+          lockoutStartsAtMs: 1,
+          versionSeq: 1,
+          blockOccurrenceId: "occ",
+        },
+      ],
+      account: "user",
+      schema: "night_store_plan.v1",
+    });
+    expect(Object.keys(plan)).toStrictEqual(["schema", "account", "nights"]);
+    expect(Object.keys(plan.nights[0] ?? {})).toStrictEqual([
+      "blockOccurrenceId",
+      "versionSeq",
+      "lockoutStartsAtMs",
+      "scheduledStartAtMs",
+      "scheduledEndAtMs",
+    ]);
   });
 });

@@ -1,5 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { DESKTOP_PLATFORM_FACTS, NO_AGENT_NOTES, desktopPlatformOf } from "./platform-facts.js";
+import {
+  DESKTOP_PLATFORM_FACTS,
+  NO_AGENT_NOTES,
+  PLATFORM_BY_NODE_PLATFORM,
+  desktopPlatformOf,
+} from "./platform-facts.js";
 
 describe("desktopPlatformOf", () => {
   it.each([
@@ -50,6 +55,68 @@ describe("DESKTOP_PLATFORM_FACTS", () => {
     expect(DESKTOP_PLATFORM_FACTS.linux.settingsPanes).toEqual({
       loginItems: null,
       notifications: null,
+    });
+  });
+
+  it("holds every row exactly", () => {
+    expect(NO_AGENT_NOTES).toBe(
+      "No background agent is registered on this platform yet; timers run while the app is open.",
+    );
+    expect(PLATFORM_BY_NODE_PLATFORM).toStrictEqual({
+      darwin: "macos",
+      win32: "windows",
+      linux: "linux",
+    });
+    expect(DESKTOP_PLATFORM_FACTS).toStrictEqual({
+      macos: {
+        agentRegistration: "agent_service",
+        scheduleCapabilities: { exact: true, reliableBg: true },
+        settingsPanes: {
+          loginItems: "x-apple.systempreferences:com.apple.LoginItems-Settings.extension",
+          notifications: "x-apple.systempreferences:com.apple.Notifications-Settings.extension",
+        },
+        dockFollowsWindow: true,
+        templateTrayIcon: true,
+        applicationMenu: true,
+        bootId: { sysctl: "kern.bootsessionuuid" },
+        titleBar: "inset",
+        updateInstall: "mac_bundle",
+      },
+      windows: {
+        agentRegistration: "none",
+        scheduleCapabilities: {
+          exact: true,
+          reliableBg: false,
+          notes:
+            "No background agent is registered on this platform yet; timers run while the app is open.",
+        },
+        settingsPanes: {
+          loginItems: "ms-settings:startupapps",
+          notifications: "ms-settings:notifications",
+        },
+        dockFollowsWindow: false,
+        templateTrayIcon: false,
+        applicationMenu: false,
+        bootId: null,
+        titleBar: "system",
+        updateInstall: "none",
+      },
+      linux: {
+        agentRegistration: "none",
+        scheduleCapabilities: {
+          exact: true,
+          reliableBg: false,
+          notes:
+            "No background agent is registered on this platform yet; timers run while the app is open.",
+        },
+        settingsPanes: { loginItems: null, notifications: null },
+        dockFollowsWindow: false,
+        templateTrayIcon: false,
+        applicationMenu: false,
+        bootId: { file: "/proc/sys/kernel/random/boot_id" },
+        titleBar: "system",
+        updateInstall: "none",
+      },
     });
   });
 });

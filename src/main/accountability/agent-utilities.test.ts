@@ -160,6 +160,29 @@ describe("listeners", () => {
     ]);
   });
 
+  it.each([
+    ["a text", "private detail", "string"],
+    ["a tagged failure value", { _tag: "StorageFailure", message: "private" }, "StorageFailure"],
+  ])("names %s thrown by a listener by its type, never its message", (_label, thrown, name) => {
+    const log = recordingLog();
+    const set = listeners<void>(log, "adapter_frontmost");
+    const after = vi.fn();
+    set.subscribe(() => {
+      throw thrown;
+    });
+    set.subscribe(after);
+    set.emit();
+    expect(set.name).toBe("adapter_frontmost");
+    expect(after).toHaveBeenCalledTimes(1);
+    expect(log.lines).toEqual([
+      {
+        level: "error",
+        event: "accountability_listener_failed",
+        details: { listener: "adapter_frontmost", error: name },
+      },
+    ]);
+  });
+
   it("keeps calling the others when a listener unsubscribes itself", () => {
     const set = listeners<string>(recordingLog(), "schedule_view");
     const calls: string[] = [];
