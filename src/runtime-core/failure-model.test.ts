@@ -258,23 +258,25 @@ describe("failureFromSpec", () => {
 });
 
 describe("status defaults", () => {
+  // status -> the entry it defaults to; statuses outside the table fall back by class.
   it.each([
-    [400, "validation", "correct_input"],
-    [401, "authentication", "sign_in"],
-    [402, "rejection", "payment_method"],
-    [403, "authorization", "none"],
-    [409, "rejection", "none"],
-    [422, "validation", "correct_input"],
-    [429, "rate_limit", "retry"],
-    [500, "unexpected", "support"],
-    [502, "dependency", "retry"],
-    [504, "dependency", "retry"],
-    [599, "dependency", "none"],
-  ])("%i", (status, category, recovery) => {
-    expect([statusDefault(status).category, statusDefault(status).recovery]).toStrictEqual([
-      category,
-      recovery,
-    ]);
+    [400, 400, "validation", "correct_input", "none"],
+    [401, 401, "authentication", "sign_in", "none"],
+    [402, 402, "rejection", "payment_method", "none"],
+    [403, 403, "authorization", "none", "none"],
+    [422, 400, "validation", "correct_input", "none"],
+    [429, 429, "rate_limit", "retry", "none"],
+    [500, 500, "unexpected", "support", "error"],
+    [501, 500, "unexpected", "support", "error"],
+    [502, 503, "dependency", "retry", "warning"],
+    [503, 503, "dependency", "retry", "warning"],
+    [504, 503, "dependency", "retry", "warning"],
+    [404, 400, "rejection", "none", "none"],
+    [499, 400, "rejection", "none", "none"],
+    [505, 500, "dependency", "none", "error"],
+    [599, 500, "dependency", "none", "error"],
+  ])("%i", (answered, status, category, recovery, report) => {
+    expect({ ...statusDefault(answered) }).toStrictEqual({ status, category, recovery, report });
   });
 });
 
