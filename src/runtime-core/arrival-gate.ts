@@ -1,7 +1,8 @@
-// A one-permit gate that admits operations strictly in the order they started. A plain semaphore
-// lets an operation that starts just as the permit is released slip ahead of the waiting ones, so
-// an earlier update could land after a later one and its value would win.
-import { Deferred, Effect, Exit, FiberId } from "effect";
+// A one-permit gate that admits operations strictly in the order they arrived. Effect's semaphore
+// lets a caller that arrives just as the permit is released overtake the callers already waiting,
+// so an earlier write could land after a later one, or a sign-in asked for before a sign-out could
+// outlive it.
+import { Deferred, Effect, Exit } from "effect";
 
 export interface ArrivalGate {
   /**
@@ -11,29 +12,35 @@ export interface ArrivalGate {
   readonly run: <A, E, R>(self: Effect.Effect<A, E, R>) => Effect.Effect<A, E, R>;
 }
 
-const settledTurn = (): Deferred.Deferred<void> => {
-  const turn = Deferred.unsafeMake<void>(FiberId.none);
-  Deferred.unsafeDone(turn, Exit.void);
-  return turn;
-};
-
 export const makeArrivalGate = (): ArrivalGate => {
-  // The turn of the operation that entered last; the next one waits for it.
-  let tail = settledTurn();
+  let held = false;
+  const waiting: Array<Deferred.Deferred<void>> = [];
+  // The permit passes straight to the longest waiter, so nobody can take it in between.
+  const release = Effect.sync(() => {
+    const next = waiting.shift();
+    if (next === undefined) held = false;
+    else Deferred.unsafeDone(next, Exit.void);
+  });
+  const acquire = Effect.withFiberRuntime<void>((fiber) => {
+    if (!held) {
+      held = true;
+      return Effect.void;
+    }
+    const turn = Deferred.unsafeMake<void>(fiber.id());
+    waiting.push(turn);
+    return Effect.onInterrupt(Deferred.await(turn), () =>
+      Effect.suspend(() => {
+        const index = waiting.indexOf(turn);
+        if (index < 0) return release; // handed the permit while giving up: pass it on
+        waiting.splice(index, 1);
+        return Effect.void;
+      }),
+    );
+  });
   return {
     run: (self) =>
       Effect.uninterruptibleMask((restore) =>
-        Effect.suspend(() => {
-          const previous = tail;
-          const turn = Deferred.unsafeMake<void>(FiberId.none);
-          tail = turn;
-          return restore(Deferred.await(previous)).pipe(
-            // Given up while waiting: whoever waits on this turn must still wait for `previous`.
-            Effect.onInterrupt(() => Deferred.completeWith(turn, Deferred.await(previous))),
-            Effect.zipRight(restore(self)),
-            Effect.ensuring(Deferred.succeed(turn, undefined)),
-          );
-        }),
+        Effect.zipRight(restore(acquire), Effect.ensuring(restore(self), release)),
       ),
   };
 };

@@ -2,6 +2,7 @@
 // advance the epoch and end the older work, so nothing started for one login lands after it.
 import { Cause, Context, Deferred, Effect, Exit, Fiber, Layer } from "effect";
 import type { Scope } from "effect";
+import { makeArrivalGate } from "./arrival-gate.js";
 import type { OwnedWorkflowFailure } from "./failure-model.js";
 import {
   causeOfReasons,
@@ -54,54 +55,12 @@ const always = (): boolean => true;
 const resultOf = <A, E>(flight: Fiber.Fiber<A, E>): Effect.Effect<A, E> =>
   Effect.flatten(Fiber.await(flight));
 
-/** A one-permit gate. */
-interface Gate {
-  readonly withPermit: <A, E, R>(self: Effect.Effect<A, E, R>) => Effect.Effect<A, E, R>;
-}
-
-/**
- * A one-permit gate that admits its waiters strictly in arrival order. Effect's semaphore lets a
- * caller that arrives just as the permit is released overtake the callers already waiting.
- */
-const makeGate = (): Gate => {
-  let held = false;
-  const waiting: Array<Deferred.Deferred<void>> = [];
-  // The permit passes straight to the longest waiter, so nobody can take it in between.
-  const release = Effect.sync(() => {
-    const next = waiting.shift();
-    if (next === undefined) held = false;
-    else Deferred.unsafeDone(next, Exit.void);
-  });
-  const acquire = Effect.withFiberRuntime<void>((fiber) => {
-    if (!held) {
-      held = true;
-      return Effect.void;
-    }
-    const turn = Deferred.unsafeMake<void>(fiber.id());
-    waiting.push(turn);
-    return Effect.onInterrupt(Deferred.await(turn), () =>
-      Effect.suspend(() => {
-        const index = waiting.indexOf(turn);
-        if (index < 0) return release; // handed the permit while giving up: pass it on
-        waiting.splice(index, 1);
-        return Effect.void;
-      }),
-    );
-  });
-  return {
-    withPermit: (self) =>
-      Effect.uninterruptibleMask((restore) =>
-        Effect.zipRight(restore(acquire), Effect.ensuring(restore(self), release)),
-      ),
-  };
-};
-
 /** A lifecycle that lives as long as the scope it is made in. */
 export const makeSessionLifecycle: Effect.Effect<SessionLifecycle, never, Scope.Scope> = Effect.gen(
   function* () {
     const scope = yield* Effect.scope;
-    const writeGate = makeGate();
-    const transitionGate = makeGate();
+    const writeGate = makeArrivalGate();
+    const transitionGate = makeArrivalGate();
     const state = {
       epoch: 0,
       changing: false,
@@ -121,7 +80,7 @@ export const makeSessionLifecycle: Effect.Effect<SessionLifecycle, never, Scope.
         isCurrent: Effect.sync(isCurrentNow),
         commit: (write) =>
           Effect.uninterruptible(
-            writeGate.withPermit(Effect.suspend(() => (isCurrentNow() ? write : Effect.interrupt))),
+            writeGate.run(Effect.suspend(() => (isCurrentNow() ? write : Effect.interrupt))),
           ),
       };
     };
@@ -292,7 +251,7 @@ export const makeSessionLifecycle: Effect.Effect<SessionLifecycle, never, Scope.
       return (input: I) =>
         Effect.uninterruptibleMask((restore) =>
           Effect.flatMap(
-            transitionGate.withPermit(
+            transitionGate.run(
               takeOrStart(input).pipe(
                 Effect.ensuring(
                   Effect.sync(() => {
@@ -308,13 +267,13 @@ export const makeSessionLifecycle: Effect.Effect<SessionLifecycle, never, Scope.
 
     const invalidate: SessionLifecycle["invalidate"] = <A, E, R>(cleanup: Effect.Effect<A, E, R>) =>
       Effect.uninterruptible(
-        transitionGate.withPermit(
+        transitionGate.run(
           Effect.suspend(() => {
             state.changing = true;
             state.epoch += 1;
             return Effect.flatMap(endRegistered, (defects) =>
               Effect.flatMap(
-                Effect.exit(writeGate.withPermit(cleanup)),
+                Effect.exit(writeGate.run(cleanup)),
                 (exit): Effect.Effect<A, E | OwnedWorkflowFailure> => {
                   const ownedDefects = defects as Cause.Cause<OwnedWorkflowFailure>;
                   const hasDefects = causeReasons(defects).length > 0;

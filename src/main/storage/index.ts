@@ -1,3 +1,3 @@
 export * from "./private-files.js";
 export * from "./json-document.js";
-export * from "./arrival-gate.js";
+export * from "../../runtime-core/arrival-gate.js";

@@ -1,7 +1,7 @@
 // One schema-checked JSON value kept in one private file, read and replaced whole under a gate.
 import { Effect, Either, Schema } from "effect";
 import type { StorageFailure } from "../../runtime-core/failure-model.js";
-import { makeArrivalGate } from "./arrival-gate.js";
+import { makeArrivalGate } from "../../runtime-core/arrival-gate.js";
 import { storageFailure } from "./private-files.js";
 import type { DocumentPorts } from "./private-files.js";
 
