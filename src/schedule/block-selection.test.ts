@@ -159,6 +159,7 @@ describe("exact occurrences", () => {
     ["an end", { wayOut: "end" }],
     ["a skip", { wayOut: "skip" }],
     ["an unusable duration", { contract: wireContract({ durationSeconds: 0 }) }],
+    ["a start time that does not parse", { scheduledStartAt: "tonight" }],
     ["an end time that does not parse", { scheduledEndAt: "tomorrow" }],
   ])("skips an occurrence with %s", (_case, overrides) => {
     expect(select({ occurrences: [wireOccurrence(overrides)] }, "2024-05-06T20:00:00Z")).toBeNull();
@@ -316,6 +317,22 @@ describe("weekly rules", () => {
     expect(tie?.block.blockId).toBe("second-id-first-in-plan");
   });
 
+  it.each([1e13, 1e20])(
+    "skips a rule lasting %s s, beyond the calendar, and keeps the other rules",
+    (durationSeconds) => {
+      const endless = wireWeeklyRule({
+        weeklyBlockId: "endless",
+        dayOfWeek: "SUNDAY",
+        durationSeconds,
+      });
+      const now = "2024-05-06T20:00:00Z";
+      expect(select({ weeklyRules: [endless] }, now)).toBeNull();
+      expect(select({ weeklyRules: [endless, wireWeeklyRule()] }, now)?.block.blockId).toBe(
+        "weekly-bed",
+      );
+    },
+  );
+
   it("skips rules without usable timing", () => {
     const rules = [
       wireWeeklyRule({ dayOfWeek: "FUNDAY" }),
@@ -344,6 +361,21 @@ describe("released occurrences and their weekly block", () => {
         scheduledEndAt: "2024-05-07T09:00:00Z",
       }),
     ],
+    [
+      // 19:00 on Monday in New York is already Tuesday in UTC, like the block's start.
+      "a released night on the same date in the rule's zone but not in UTC",
+      released({
+        scheduledStartAt: "2024-05-06T23:00:00Z",
+        scheduledEndAt: "2024-05-07T00:00:00Z",
+      }),
+    ],
+    [
+      "a night on the same instants though in another zone",
+      released({
+        timeZone: "America/Chicago",
+        contract: wireContract({ timeZone: "America/Chicago" }),
+      }),
+    ],
   ])("%s suppresses this week's block", (_case, occurrence) => {
     const selection = select(
       { occurrences: [occurrence], weeklyRules: [wireWeeklyRule()] },
@@ -364,6 +396,28 @@ describe("released occurrences and their weekly block", () => {
         scheduledStartAt: "2024-05-08T02:00:00Z",
         scheduledEndAt: "2024-05-08T11:00:00Z",
       }),
+    ],
+    [
+      // 01:00 on Tuesday in New York: the UTC date matches the block's start, the local one not.
+      "a night on the block's UTC date but another local date",
+      released({
+        scheduledStartAt: "2024-05-07T05:00:00Z",
+        scheduledEndAt: "2024-05-07T06:00:00Z",
+      }),
+    ],
+    [
+      "a night of another zone at another hour of the same local date",
+      released({
+        timeZone: "America/Chicago",
+        contract: wireContract({ timeZone: "America/Chicago" }),
+        scheduledStartAt: "2024-05-07T01:00:00Z",
+        scheduledEndAt: "2024-05-07T09:00:00Z",
+      }),
+    ],
+    ["a night whose end does not parse", released({ scheduledEndAt: "later" })],
+    [
+      "a night whose weekly block id is no text",
+      released({ contract: wireContract({ weeklyBlockId: 7 }) }),
     ],
   ])("%s does not suppress it", (_case, occurrence) => {
     const selection = select(

@@ -13,6 +13,7 @@ import {
   occurrenceIdForOfflineOccurrence,
 } from "./offline-plan.js";
 import { compareCodeUnits, lockoutSeconds, planInstantMs } from "./schedule-values.js";
+import type { WeeklyRuleTiming } from "./weekly-rule-timing.js";
 import { weeklyRuleTiming } from "./weekly-rule-timing.js";
 
 export { releasesAccess } from "../main/accountability/enforcement/enforcement-rules.js";
@@ -175,18 +176,13 @@ export const buildWeeklyRuleSelection = (
   };
 };
 
-/**
- * The first week's block of a rule that has not ended, starts at or after `notBeforeMs` and is not
- * suppressed. It looks back far enough to find a long block that started weeks ago and still runs.
- */
-export const weeklyRuleSelection = (
+const firstWeeklyCandidate = (
   rule: OfflineWeeklyRule,
+  timing: WeeklyRuleTiming,
   nowMs: number,
   released: readonly OfflineOccurrence[],
   notBeforeMs: number,
 ): ScheduleSelection | null => {
-  const timing = weeklyRuleTiming(rule);
-  if (timing === null) return null;
   const today = civilDayAt(nowMs, rule.timezone);
   const delta = timing.weekday - today.weekday;
   const lookback = Math.ceil(timing.durationSeconds / (7 * SECONDS_PER_DAY)) + 1;
@@ -215,6 +211,28 @@ export const weeklyRuleSelection = (
     );
   }
   return null;
+};
+
+/**
+ * The first week's block of a rule that has not ended, starts at or after `notBeforeMs` and is not
+ * suppressed. It looks back far enough to find a long block that started weeks ago and still runs.
+ */
+export const weeklyRuleSelection = (
+  rule: OfflineWeeklyRule,
+  nowMs: number,
+  released: readonly OfflineOccurrence[],
+  notBeforeMs: number,
+): ScheduleSelection | null => {
+  const timing = weeklyRuleTiming(rule);
+  if (timing === null) return null;
+  try {
+    return firstWeeklyCandidate(rule, timing, nowMs, released, notBeforeMs);
+  } catch (error) {
+    // A duration so long that its weeks leave the calendar the zone facility covers: the rule
+    // cannot give a block, and must not take the other rules of the plan down with it.
+    if (error instanceof RangeError) return null;
+    throw error;
+  }
 };
 
 const byNextStart = (left: ScheduleSelection, right: ScheduleSelection): number =>
