@@ -128,6 +128,18 @@ describe("normalizeOfflineSchedulePlan", () => {
     expect(plan?.weeklyRules[0]?.timezone).toBe(NEW_YORK);
   });
 
+  it("reads its own stored text back to the same plan", () => {
+    const plan = normalizeOfflineSchedulePlan(
+      wirePlan({
+        occurrences: [wireOccurrence({ timeZone: ` ${NEW_YORK}` })],
+        weeklyRules: [wireWeeklyRule({ timeZone: `${NEW_YORK} ` })],
+      }),
+    );
+    const stored = JSON.parse(JSON.stringify(plan)) as unknown;
+    expect(normalizeOfflineSchedulePlan(stored)).toStrictEqual(plan);
+    expect(JSON.stringify(normalizeOfflineSchedulePlan(stored))).toBe(JSON.stringify(plan));
+  });
+
   it.each([
     ["a wrong schema", wirePlan({ schema: "offline_schedule_plan.v2" })],
     ["a numeric horizon", wirePlan({ authoritativeThrough: 5 })],
@@ -138,6 +150,8 @@ describe("normalizeOfflineSchedulePlan", () => {
       wirePlan({ weeklyRules: [wireWeeklyRule(), wireWeeklyRule({ timeZone: "Bad/Zone" })] }),
     ],
     ["one occurrence that is no record", wirePlan({ occurrences: [wireOccurrence(), 7] })],
+    ["an absent installation", { ...wirePlan(), deviceInstallationId: undefined }],
+    ["weekly rules that are missing", { ...wirePlan(), weeklyRules: undefined }],
   ])("is null with %s", (_case, value) => {
     expect(normalizeOfflineSchedulePlan(value)).toBeNull();
   });

@@ -265,6 +265,16 @@ describe("resolveTrustedTime", () => {
     expect(resolveTrustedTime(anchorAt(), reading(0, monotonic)).clockConfidence).toBe(confidence);
   });
 
+  it.each([
+    ["monotonic within the slack", 96_000, "trusted"],
+    ["monotonic more than 5000 ms back", 95_000, "stale_trusted"],
+  ])("an anchor without a boot id and a reading with one: %s", (_case, monotonic, confidence) => {
+    const { bootSessionId: _none, ...anchor } = anchorAt();
+    expect(resolveTrustedTime(anchor, reading(0, monotonic, BOOT)).clockConfidence).toBe(
+      confidence,
+    );
+  });
+
   it("turns a fallback key moved by a wall-clock change into stale time", () => {
     const anchor = anchorAt({ bootSessionId: "ios_boot:1000:0:continuous_v1" });
     const moved = reading(SERVER_MS + 40_000, 110_000, "ios_boot:1010:0:continuous_v1");
