@@ -1,6 +1,6 @@
-// A reversible stand-in for the keychain's string encryption, for tests and headless runs. It is no
-// protection: the bytes are only masked, so that a stored token never reads in the clear.
-import type { SessionStorePorts } from "./session-store.js";
+// A reversible stand-in for the keychain's string encryption, for tests. It is no protection: the
+// bytes are only masked, so that a stored token never reads in the clear.
+import type { SessionStorePorts } from "../../src/main/session/session-store.js";
 
 const MASK_BYTE = 0x5a;
 const MARK = "fake-keychain:";

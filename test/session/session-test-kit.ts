@@ -2,11 +2,14 @@
 // real folder with the reversible keychain stand-in.
 import { randomUUID } from "node:crypto";
 import { join } from "node:path";
-import type { LogDesktop } from "../logging/log-desktop.js";
-import { atomicFileCapabilities, nodeFileSystem } from "../storage/private-files.js";
-import type { PrivateFileSystem } from "../storage/private-files.js";
+import type { LogDesktop } from "../../src/main/logging/log-desktop.js";
+import { atomicFileCapabilities, nodeFileSystem } from "../../src/main/storage/private-files.js";
+import type { PrivateFileSystem } from "../../src/main/storage/private-files.js";
 import { makeFakeKeychain, type FakeKeychain } from "./fake-keychain.js";
-import { makeDesktopSessionStore, type DesktopSessionStore } from "./session-store.js";
+import {
+  makeDesktopSessionStore,
+  type DesktopSessionStore,
+} from "../../src/main/session/session-store.js";
 
 /** An unsigned token "header.payload.signature" whose payload is the JSON text of the value. */
 export const accessTokenWith = (payload: unknown, signature = "signature"): string =>

@@ -27,7 +27,7 @@ import {
   type TokenPair,
 } from "./credentials.js";
 import { SIGNED_OUT_FIELDS, type Session } from "./session-record.js";
-import { accessTokenWith, testSessionStore } from "./session-test-kit.js";
+import { accessTokenWith, testSessionStore } from "../../../test/session/session-test-kit.js";
 
 const INSTALL_ID = "3f2b8c1e-9d4a-4e6b-8a7c-1b2c3d4e5f60";
 const OTHER_INSTALL_ID = "9a8b7c6d-5e4f-4a3b-9c2d-1e0f9a8b7c6d";

@@ -24,7 +24,7 @@ import {
   requestDesktopAuth,
   type DesktopSession,
 } from "./desktop-session.js";
-import { makeFakeKeychain, type FakeKeychain } from "./fake-keychain.js";
+import { makeFakeKeychain, type FakeKeychain } from "../../../test/session/fake-keychain.js";
 import { clientHttpLayer } from "./http-client.js";
 import { makeDesktopSessionStore } from "./session-store.js";
 

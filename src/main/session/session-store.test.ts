@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { StorageFailure } from "../../runtime-core/failure-model.js";
 import { atomicFileCapabilities, nodeFileSystem } from "../storage/private-files.js";
 import type { PrivateFileSystem } from "../storage/private-files.js";
-import { makeFakeKeychain, type FakeKeychain } from "./fake-keychain.js";
+import { makeFakeKeychain, type FakeKeychain } from "../../../test/session/fake-keychain.js";
 import { SIGNED_OUT_FIELDS, sessionJsonText, type Session } from "./session-record.js";
 import {
   SESSION_FILE_MAX_CHARS,

@@ -24,7 +24,11 @@ import {
 import { nodeFileSystem, type PrivateFileSystem } from "../storage/private-files.js";
 import { transportDescriptor } from "./request-json.js";
 import { SIGNED_OUT_FIELDS, type Session } from "./session-record.js";
-import { accessTokenWith, testSessionStore, type TestSessionStore } from "./session-test-kit.js";
+import {
+  accessTokenWith,
+  testSessionStore,
+  type TestSessionStore,
+} from "../../../test/session/session-test-kit.js";
 import {
   refreshAndCommit,
   refreshDesktopSession,
