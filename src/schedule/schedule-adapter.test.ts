@@ -1,3 +1,4 @@
+import { writeFile } from "node:fs/promises";
 import { Cause, Effect, Exit } from "effect";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type {
@@ -6,7 +7,7 @@ import type {
   ScheduleBlock,
   ScheduleStatusSnapshot,
 } from "../contracts/bridge-records.js";
-import { WorkflowFailure } from "../runtime-core/failure-model.js";
+import { StorageFailure, WorkflowFailure } from "../runtime-core/failure-model.js";
 import {
   START_WALL_MS,
   makeScheduleHarness,
@@ -14,7 +15,11 @@ import {
 } from "../../test/schedule/schedule-adapter-harness.js";
 import { noBreak } from "./block-break.js";
 import { DESKTOP_AGENT_NOT_CREATED, DesktopAgentCallDefect } from "./schedule-agent.js";
-import { localNightEndsOf, type DesktopScheduleState } from "./schedule-state.js";
+import {
+  emptyDesktopScheduleState,
+  localNightEndsOf,
+  type DesktopScheduleState,
+} from "./schedule-state.js";
 import { PRE_BOUNDARY_PULL_MS, nextScheduleWake } from "./schedule-wake.js";
 
 const MINUTE_MS = 60_000;
@@ -125,12 +130,13 @@ describe("schedule port writes", () => {
       false,
     ]);
     expect(after.offlineSchedulePlanJson).not.toBeNull();
+    await h.anchorAt(START_WALL_MS);
+    await h.run(port.applyBlockOccurrenceContext({ serverNow: iso(START_WALL_MS), current: null }));
+    h.advance(MINUTE_MS);
     await h.run(port.clearCachedSchedule());
-    expect({ ...(await state()), updatedAt: "" }).toMatchObject({
-      offlineSchedulePlanJson: null,
-      currentBlock: null,
-    });
-    expect(changes).toBe(7);
+    // The whole file is account cache: every key goes back to empty, stamped with the clear.
+    expect(await state()).toEqual(emptyDesktopScheduleState(iso(START_WALL_MS + MINUTE_MS)));
+    expect(changes).toBe(9);
   });
 
   it("answers the capabilities, the clock and the block zone of a computer", async () => {
@@ -182,6 +188,17 @@ describe("change listeners", () => {
     ]);
   });
 
+  it("are told in subscription order", async () => {
+    const heard: string[] = [];
+    for (const name of ["first", "second", "third"]) {
+      h.adapter.onChange(() => {
+        heard.push(name);
+      });
+    }
+    await h.run(h.adapter.port.cancelPeriodicSync());
+    expect(heard).toEqual(["first", "second", "third"]);
+  });
+
   it("hear updates that changed nothing and boundaries, and stop after unsubscribing", async () => {
     let own = 0;
     const unsubscribe = h.adapter.onChange(() => {
@@ -193,6 +210,70 @@ describe("change listeners", () => {
     unsubscribe();
     h.adapter.notifyBoundary();
     expect([own, changes]).toEqual([2, 3]);
+  });
+});
+
+describe("store failures", () => {
+  const port = () => h.adapter.port;
+  const members: ReadonlyArray<readonly [string, () => Effect.Effect<unknown, unknown>]> = [
+    ["cacheCurrentBlockContract", () => port().cacheCurrentBlockContract(BLOCK)],
+    ["armNextBlock", () => port().armNextBlock(at(22), at(30))],
+    ["cancelAll", () => port().cancelAll()],
+    ["getCurrentBlock", () => port().getCurrentBlock()],
+    ["getLocalScheduleState", () => port().getLocalScheduleState()],
+    ["getStatusSnapshot", () => port().getStatusSnapshot()],
+    ["cacheTrustedTimeAnchor", () => port().cacheTrustedTimeAnchor("{}")],
+    ["getTrustedTimeAnchor", () => port().getTrustedTimeAnchor()],
+    ["syncBlockZone", () => port().syncBlockZone()],
+    ["cacheOfflineSchedulePlan", () => port().cacheOfflineSchedulePlan("{}")],
+    ["getOfflineSchedulePlan", () => port().getOfflineSchedulePlan()],
+    ["ensurePeriodicSync", () => port().ensurePeriodicSync()],
+    ["cancelPeriodicSync", () => port().cancelPeriodicSync()],
+    ["recordLocalNightEnd", () => port().recordLocalNightEnd(endInput())],
+    ["getLocalNightEnd", () => port().getLocalNightEnd("occ-1")],
+    ["clearLocalNightEnd", () => port().clearLocalNightEnd("occ-1")],
+    [
+      "applyBlockOccurrenceContext",
+      () => port().applyBlockOccurrenceContext({ serverNow: iso(START_WALL_MS), current: null }),
+    ],
+    ["getBlockBreakRuntimeStatus", () => port().getBlockBreakRuntimeStatus()],
+    ["read", () => h.adapter.read],
+    ["view", () => h.adapter.view],
+    ["nextWake", () => h.adapter.nextWake],
+    ["recordPendingFacts", () => h.adapter.recordPendingFacts],
+  ];
+
+  it.each(members)(
+    "%s passes an invalid file's failure on unchanged and tells nobody",
+    async (_name, call) => {
+      await h.run(h.adapter.port.ensurePeriodicSync());
+      const broken = '{"version":1}';
+      await writeFile(h.file, broken);
+      changes = 0;
+      const exit = await Effect.runPromiseExit(call());
+      const failure = Exit.isFailure(exit) ? Cause.squash(exit.cause) : null;
+      expect(failure).toBeInstanceOf(StorageFailure);
+      expect((failure as StorageFailure).failure).toEqual({
+        category: "storage",
+        code: "schedule_storage_invalid",
+        outcome: "not_applied",
+        recovery: "retry",
+        retryable: false,
+        report: "error",
+      });
+      expect(await h.fileText()).toBe(broken);
+      expect(changes).toBe(0);
+      expect([h.agent.snapshots, h.agent.handedOver]).toEqual([[], []]);
+    },
+  );
+
+  it("lets clearCachedSchedule replace an invalid file and tell the listeners", async () => {
+    await h.run(h.adapter.port.ensurePeriodicSync());
+    await writeFile(h.file, "not json");
+    changes = 0;
+    await h.run(h.adapter.port.clearCachedSchedule());
+    expect(await h.run(h.adapter.port.getCurrentBlock())).toBeNull();
+    expect(changes).toBe(1);
   });
 });
 
@@ -234,6 +315,15 @@ describe("view and trusted time", () => {
     expect(view.localNightEnds[0]).not.toHaveProperty("factRecorded");
     expect(view.blockBreak).toEqual(noBreak(null));
     expect(view.currentBlock).not.toHaveProperty("blockLabel");
+    expect(Object.keys(view)).toEqual([
+      "currentBlock",
+      "nextBlock",
+      "offlineSchedulePlanJson",
+      "clock",
+      "trustedTime",
+      "blockBreak",
+      "localNightEnds",
+    ]);
   });
 
   it("falls back to the wall clock when the stored anchor is unusable", async () => {
@@ -316,6 +406,40 @@ describe("local night ends", () => {
     const text = await h.fileText();
     await h.run(h.adapter.port.clearLocalNightEnd("occ-1"));
     expect(await h.fileText()).toBe(text);
+  });
+
+  it("prunes a finished, recorded end when one is read, and writes nothing otherwise", async () => {
+    await h.run(h.adapter.port.recordLocalNightEnd(endInput()));
+    await h.run(
+      h.adapter.port.recordLocalNightEnd(
+        endInput({ blockOccurrenceId: "occ-2", scheduledEndAtMs: at(40) }),
+      ),
+    );
+    const text = await h.fileText();
+    expect(await h.run(h.adapter.port.getLocalNightEnd("occ-1"))).not.toBeNull();
+    expect(await h.fileText()).toBe(text);
+    h.advance(10 * HOUR_MS);
+    expect(await h.run(h.adapter.port.getLocalNightEnd("occ-2"))).toMatchObject({
+      blockOccurrenceId: "occ-2",
+    });
+    expect(Object.keys((await state()).localNightEnds)).toEqual(["occ-2"]);
+  });
+
+  it("keeps ends under ids named like inherited members as ordinary keys", async () => {
+    for (const id of ["__proto__", "constructor"]) {
+      const record = await h.run(
+        h.adapter.port.recordLocalNightEnd(endInput({ blockOccurrenceId: id })),
+      );
+      expect(await h.run(h.adapter.port.getLocalNightEnd(id))).toEqual(record);
+    }
+    expect(await h.run(h.adapter.port.getLocalNightEnd("toString"))).toBeNull();
+    const view = await h.run(h.adapter.view);
+    expect(view.localNightEnds.map((end) => end.blockOccurrenceId)).toEqual([
+      "__proto__",
+      "constructor",
+    ]);
+    await h.run(h.adapter.port.clearLocalNightEnd("__proto__"));
+    expect(Object.keys((await state()).localNightEnds)).toEqual(["constructor"]);
   });
 
   it("fails as a defect when the agent is not created, after storing the end", async () => {

@@ -75,6 +75,18 @@ describe("schedule store lifecycle", () => {
     await expect(readdir(root)).resolves.toEqual([]);
   });
 
+  it("clears without a file by writing the empty state at the current time", async () => {
+    const store = storeOn();
+    await Effect.runPromise(store.clear);
+    expect(await modeOf(folder)).toBe(0o700);
+    expect(await modeOf(file)).toBe(0o600);
+    expect(await listFolder()).toEqual(["schedule.json"]);
+    const text = await readFile(file, "utf8");
+    const { updatedAt } = JSON.parse(text) as { updatedAt: string };
+    expect(updatedAt).toMatch(/^2030-01-01T12:00:00\.\d{3}Z$/);
+    expect(text).toBe(JSON.stringify(emptyDesktopScheduleState(updatedAt)));
+  });
+
   it("writes privately, in key order, and a no-op update leaves the file as it was", async () => {
     const store = storeOn();
     const written = await Effect.runPromise(
@@ -107,6 +119,121 @@ describe("schedule store lifecycle", () => {
     expect(answered).toEqual(written);
     expect(await readFile(file, "utf8")).toBe(text);
     expect((await stat(file)).mtimeMs).toBe(before.mtimeMs);
+  });
+
+  it("writes every nested record in its own key order, whatever order it was given in", async () => {
+    const store = storeOn();
+    // Each record handed in with its keys reversed; the file must hold them in the rules' order.
+    const reversed = <T extends object>(record: T): T =>
+      Object.fromEntries(Object.entries(record).reverse()) as T;
+    const zone = {
+      id: "z",
+      name: "Home",
+      emoji: null,
+      address: "1 Road",
+      latitude: 1,
+      longitude: 2,
+      radiusMeters: 3,
+    };
+    const selection = {
+      schema: "s",
+      applicationTokenCount: 1,
+      categoryTokenCount: 2,
+      webDomainTokenCount: 3,
+      includeEntireCategory: false,
+      isEmpty: false,
+      encodedSelection: "e",
+      encodedSelectionSha256: null,
+      encoding: "base64",
+      storageVersion: 2,
+    };
+    const block: StoredBlock = {
+      startHHMM: "22:00",
+      endHHMM: "06:00",
+      version: "v1",
+      startTimeSecondsFromMidnight: 79_200,
+      durationSeconds: 28_800,
+      deviceInstallationId: null,
+      occurrenceId: "o",
+      occurrenceKey: "ok",
+      blockOccurrenceId: "occ-1",
+      blockOccurrenceKey: "bok",
+      type: "NIGHT",
+      blockId: "b",
+      timezone: "Europe/Berlin",
+      lockoutStartsAt: "21:30",
+      lockoutStartMs: 1,
+      preLockWarningAtMs: 2,
+      preBlockStatusAtMs: 3,
+      nextStartAtMs: 4,
+      nextStopAtMs: 5,
+      scheduledStartAtMs: 6,
+      appAccessMode: "DENYLIST",
+      appAccessAndroidPackageNames: ["a"],
+      selectedAndroidPackageNames: ["s"],
+      allowedAndroidPackageNames: ["al"],
+      blockedAndroidPackageNames: ["bl"],
+      macosBundleIds: ["com.example.app"],
+      iosScreenTimeSelection: selection,
+      enabledAtBlockZones: [zone],
+    };
+    const nextBlock = {
+      startAtMs: 10,
+      stopAtMs: 20,
+      lockoutStartMs: null,
+      preLockWarningAtMs: 5,
+      scheduledStartAtMs: 10,
+    };
+    const interval = { id: "b1", kind: "PAID", startsAtMs: 12, endsAtMs: 14 };
+    const blockBreak = {
+      serverNowMs: 9,
+      blockOccurrenceId: "occ-1",
+      scheduledStartAtMs: 10,
+      scheduledEndAtMs: 20,
+      intervals: [interval],
+    };
+    const end = {
+      blockOccurrenceId: "occ-1",
+      scheduledEndAtMs: 20,
+      expectedAmount: 500,
+      requestReason: "ill",
+      idempotencyKey: "key-1",
+      endedAtMs: 11,
+      clockConfidence: "trusted",
+      factRecorded: false,
+    };
+    await Effect.runPromise(
+      store.update(() =>
+        reversed({
+          currentBlock: reversed({
+            ...block,
+            iosScreenTimeSelection: reversed(selection),
+            enabledAtBlockZones: [reversed(zone)],
+          }),
+          nextBlock: reversed(nextBlock),
+          offlineSchedulePlanJson: "{}",
+          trustedTimeAnchorJson: "{}",
+          periodicSyncRequested: true,
+          blockBreak: reversed({ ...blockBreak, intervals: [reversed(interval)] }),
+          localNightEnds: localNightEndsOf([["occ-1", reversed(end)]]),
+        }),
+      ),
+    );
+    const updatedAt = (JSON.parse(await readFile(file, "utf8")) as { updatedAt: string }).updatedAt;
+    // The exact text: JSON of the records in the rules' order, no indentation.
+    expect(await readFile(file, "utf8")).toBe(
+      JSON.stringify({
+        version: 1,
+        currentBlock: block,
+        nextBlock,
+        offlineSchedulePlanJson: "{}",
+        trustedTimeAnchorJson: "{}",
+        periodicSyncRequested: true,
+        blockBreak,
+        localNightEnds: { "occ-1": end },
+        updatedAt,
+      }),
+    );
   });
 
   it("drops keys outside the rules and keeps the block's own key order", async () => {
@@ -145,6 +272,11 @@ describe("schedule store lifecycle", () => {
         ...emptyDesktopScheduleState(),
         localNightEnds: { a: { factRecorded: 1 } },
       }),
+      JSON.stringify({ ...emptyDesktopScheduleState(), localNightEnds: [] }),
+      JSON.stringify({ ...emptyDesktopScheduleState(), nextBlock: { startAtMs: 1 } }),
+      JSON.stringify({ ...emptyDesktopScheduleState(), updatedAt: undefined }),
+      "null",
+      "[]",
     ];
     for (const text of broken) {
       await writeFile(file, text);
@@ -210,7 +342,7 @@ describe("schedule store lifecycle", () => {
   });
 });
 
-type Step = "create_close" | "write" | "write_close" | "rename";
+type Step = "create_close" | "write_open" | "write" | "sync" | "write_close" | "rename";
 
 /** The real file system with one step made to fail. */
 const failingAt = (
@@ -220,6 +352,7 @@ const failingAt = (
 ): PrivateFileSystem => ({
   ...nodeFileSystem,
   open: async (path, flags, mode) => {
+    if (step === "write_open" && flags === "w") throw failure;
     const handle = await nodeFileSystem.open(path, flags, mode);
     const closeStep = flags === "wx" ? "create_close" : "write_close";
     return {
@@ -228,7 +361,10 @@ const failingAt = (
         await handle.writeText(text.slice(0, 5));
         throw failure;
       },
-      sync: () => handle.sync(),
+      sync: async () => {
+        if (step === "sync") throw failure;
+        await handle.sync();
+      },
       close: async () => {
         await handle.close();
         if (step === closeStep) throw failure;
@@ -253,7 +389,9 @@ describe("schedule store write failures", () => {
 
   it.each([
     ["create_close", "not_applied", "retry"],
+    ["write_open", "not_applied", "retry"],
     ["write", "not_applied", "retry"],
+    ["sync", "not_applied", "retry"],
     ["write_close", "not_applied", "retry"],
     ["rename", "unknown", "reconcile"],
   ] as const)(

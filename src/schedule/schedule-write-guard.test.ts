@@ -1,4 +1,5 @@
-import { Effect } from "effect";
+import { writeFile } from "node:fs/promises";
+import { Cause, Deferred, Effect } from "effect";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { BlockBreakContext, ScheduleBlock } from "../contracts/bridge-records.js";
 import { DESKTOP_SCHEDULE_WORKFLOWS } from "../contracts/bridge-contract.js";
@@ -134,10 +135,37 @@ const bridgeCall = (name: keyof typeof DESKTOP_SCHEDULE_WORKFLOWS, call: Call): 
   });
 
 describe("schedule write guard", () => {
-  it("names seven adds and four clears, and leaves every other member a read", () => {
-    expect(ADDS).toHaveLength(7);
-    expect(CLEARS).toHaveLength(4);
-    expect(new Set([...ADDS, ...CLEARS]).size).toBe(11);
+  it("names seven adds and four clears, and leaves every other member the port's own", () => {
+    expect(ADDS).toEqual([
+      "cacheCurrentBlockContract",
+      "armNextBlock",
+      "cacheOfflineSchedulePlan",
+      "cacheTrustedTimeAnchor",
+      "ensurePeriodicSync",
+      "recordLocalNightEnd",
+      "applyBlockOccurrenceContext",
+    ]);
+    expect(CLEARS).toEqual([
+      "cancelAll",
+      "clearCachedSchedule",
+      "cancelPeriodicSync",
+      "clearLocalNightEnd",
+    ]);
+    const lease: SessionLease = {
+      epoch: 0,
+      isCurrent: Effect.succeed(true),
+      isCurrentNow: () => true,
+      commit: (write) => write,
+    };
+    const port: SchedulePort = h.adapter.port;
+    const guarded = guardDesktopScheduleWrites(port, lease, signedInTest);
+    const writes: ReadonlyArray<string> = [...ADDS, ...CLEARS];
+    const members = Object.keys(DESKTOP_SCHEDULE_WORKFLOWS) as Array<keyof SchedulePort>;
+    expect(Object.keys(guarded).sort()).toEqual([...members, "platform"].sort());
+    for (const name of members) {
+      if (writes.includes(name)) expect(guarded[name], name).not.toBe(port[name]);
+      else expect(guarded[name], name).toBe(port[name]);
+    }
   });
 
   it.each(ADDS.map((name) => [name] as const))(
@@ -173,6 +201,17 @@ describe("schedule write guard", () => {
     expect(changes).toBe(1 + (name === "recordLocalNightEnd" ? 1 : 0));
   });
 
+  it("reports a signed-in add's store failure, unlike a signed-out refusal", async () => {
+    signedIn = true;
+    await writeFile(h.file, "not json");
+    const failure = await bridgeCall("ensurePeriodicSync", ADD_CALLS.ensurePeriodicSync).then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect((failure as OwnedWorkflowFailure).failure.code).toBe("schedule_storage_invalid");
+    expect(logged).toEqual([{ scope: "workflow", event: "operation_failed" }]);
+  });
+
   it.each(CLEAR_CALLS)("runs %s while signed out", async (name, call, cleared) => {
     expect(cleared((await h.fileText()) ?? "")).toBe(false);
     await bridgeCall(name, call);
@@ -200,6 +239,32 @@ describe("schedule write guard", () => {
     }
     expect(await h.fileText()).toBe(before);
     expect(changes).toBe(0);
+  });
+
+  it("interrupts work that starts while the session is changing, before it runs", async () => {
+    signedIn = true;
+    const release = Effect.runSync(Deferred.make<void>());
+    const cleaning = Effect.runSync(Deferred.make<void>());
+    // Sign-out holds its cleanup open, so the session stays in its change meanwhile.
+    const signingOut = runtime.runPromiseExit(
+      invalidateDesktopSession(
+        Effect.zipRight(Deferred.succeed(cleaning, undefined), Deferred.await(release)),
+      ),
+    );
+    await Effect.runPromise(Deferred.await(cleaning));
+    let ran = false;
+    const exit = await runtime.runPromiseExit(
+      ownDesktopScheduleWork(h.adapter.port, signedInTest, (port) =>
+        Effect.suspend(() => {
+          ran = true;
+          return port.ensurePeriodicSync();
+        }),
+      ),
+    );
+    await Effect.runPromise(Deferred.succeed(release, undefined));
+    await signingOut;
+    expect(exit._tag === "Failure" && Cause.isInterruptedOnly(exit.cause)).toBe(true);
+    expect(ran).toBe(false);
   });
 
   it("keeps the port's own platform and reads in the copy", () => {
