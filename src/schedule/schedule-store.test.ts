@@ -417,6 +417,35 @@ describe("schedule store write failures", () => {
     },
   );
 
+  it("removes a temporary that a failed create left behind, but never a path already taken", async () => {
+    const old = await seed();
+    const capabilities = atomicFileCapabilities(file);
+    let taken = "";
+    const storeWith = (createTemporary: (temporary: string) => Promise<void>) =>
+      Effect.runSync(makeDesktopScheduleStore({ ...capabilities, createTemporary, now: nowIso }));
+    // The file is made, then its close fails and nothing cleans up.
+    const leaky = storeWith(async (temporary) => {
+      await writeFile(temporary, "", { mode: 0o600 });
+      throw errno("EIO");
+    });
+    expect((await failureOf(leaky.update(() => ({ currentBlock: BLOCK })))).failure).toMatchObject({
+      code: "schedule_storage_unavailable",
+      outcome: "not_applied",
+    });
+    expect(await listFolder()).toEqual(["schedule.json"]);
+    // Another writer's file sits at the path: the exclusive create refuses it and it stays.
+    const crowded = storeWith(async (temporary) => {
+      taken = temporary;
+      await writeFile(temporary, "theirs");
+      await capabilities.createTemporary(temporary);
+    });
+    expect((await failureOf(crowded.update(() => ({ currentBlock: BLOCK })))).failure.code).toBe(
+      "schedule_storage_unavailable",
+    );
+    expect(await readFile(taken, "utf8")).toBe("theirs");
+    expect(await readFile(file, "utf8")).toBe(old);
+  });
+
   it("adds a failed removal as a second, uncertain failure after the write's own", async () => {
     const old = await seed();
     const store = storeOn(failingAt("write", errno("ENOSPC"), errno("EACCES")));

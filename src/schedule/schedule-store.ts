@@ -108,8 +108,27 @@ export const makeDesktopScheduleStore = (
         const text = JSON.stringify(checked);
         yield* fileCall(() => capabilities.ensureDirectory());
         const temporary = capabilities.temporaryPath();
-        // A failed exclusive create removes what it made and leaves nothing of ours behind.
-        yield* fileCall(() => capabilities.createTemporary(temporary));
+        /** The step's failure once the temporary is removed; a failed removal is added to it. */
+        const removedAfter = (
+          failed: Cause.Cause<StorageFailure>,
+        ): Effect.Effect<never, StorageFailure> =>
+          Effect.flatMap(Effect.exit(removeTemporary(temporary)), (removal) =>
+            Effect.failCause(
+              removal._tag === "Success" ? failed : Cause.sequential(failed, removal.cause),
+            ),
+          );
+        const createError = yield* Effect.tryPromise({
+          try: () => capabilities.createTemporary(temporary),
+          catch: (cause) => cause,
+        }).pipe(Effect.match({ onSuccess: () => null, onFailure: (cause) => ({ cause }) }));
+        if (createError !== null) {
+          const failing = fileError(createError.cause, "not_applied");
+          // A path already taken is not ours to remove; any other failed create (a failed close
+          // among them) may have left the file behind.
+          return yield* errorCode(createError.cause) === "EEXIST"
+            ? failing
+            : Effect.catchAllCause(failing, removedAfter);
+        }
         const written = yield* Effect.exit(
           Effect.zipRight(
             fileCall(() => capabilities.writeTemporary(temporary, text)),
@@ -118,12 +137,7 @@ export const makeDesktopScheduleStore = (
           ),
         );
         if (written._tag === "Success") return checked;
-        const removal = yield* Effect.exit(removeTemporary(temporary));
-        return yield* Effect.failCause(
-          removal._tag === "Success"
-            ? written.cause
-            : Cause.sequential(written.cause, removal.cause),
-        );
+        return yield* removedAfter(written.cause);
       });
 
     const update: DesktopScheduleStore["update"] = (change) =>
