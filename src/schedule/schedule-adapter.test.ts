@@ -614,6 +614,19 @@ describe("next wake", () => {
       at(20, 35),
       wake(at(20, 40), "boundary", at(20, 35)),
     ],
+    [
+      "the pull before the stop",
+      { ...base, nextBlock },
+      at(29, 57),
+      wake(at(29, 58), "pull", at(29, 57)),
+    ],
+    [
+      "past that pull: the stop",
+      { ...base, nextBlock },
+      at(29, 59),
+      wake(at(30), "boundary", at(29, 59)),
+    ],
+    ["at the stop itself", { ...base, nextBlock }, at(30), null],
     ["everything passed", { ...base, nextBlock }, at(31), null],
   ])("%s", (_name, input, nowMs, expected) => {
     expect(nextScheduleWake(input, nowMs)).toEqual(expected);
