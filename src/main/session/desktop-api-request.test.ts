@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "@effect/vitest";
-import { Cause, Effect, Exit, Fiber, Layer } from "effect";
+import { Cause, Effect, Exit, Fiber, Layer, TestClock } from "effect";
 import {
   gate,
   startDesktopApiServer,
@@ -245,6 +245,35 @@ describe("requestDesktopApi", () => {
     });
     expect(server.requests).toHaveLength(0);
   });
+
+  it.effect("bounds each send by the deadline port, failing with desktop_api_timeout", () =>
+    Effect.gen(function* () {
+      const held = gate();
+      server.script("POST", "/notes", { until: held.promise, json: {} });
+      const h = harness(signedIn(first));
+      const fiber = yield* Effect.fork(
+        requestDesktopApi(
+          { method: "POST", path: "/notes", body: "{}" },
+          {
+            baseUrl: server.origin,
+            read: Effect.succeed(h.session),
+            refresh: () => Effect.void,
+            deadlineMs: 5_000,
+          },
+        ).pipe(Effect.provide(layerFor(h))),
+      );
+      const [received] = yield* Effect.promise(() => server.waitForRequests(1));
+      yield* TestClock.adjust(4_999);
+      expect(fiber.unsafePoll()).toBeNull();
+      yield* TestClock.adjust(1);
+      expect(failureOf(yield* Fiber.await(fiber))).toMatchObject({
+        _tag: "WorkflowFailure",
+        failure: { code: "desktop_api_timeout", outcome: "unknown", report: "error" },
+      });
+      expect(yield* Effect.promise(() => received?.settled ?? Promise.resolve(false))).toBe(true);
+      held.open();
+    }),
+  );
 
   it.live("is interrupted by a sign-out, which aborts the request on the socket", () =>
     Effect.gen(function* () {

@@ -155,9 +155,7 @@ export const makeDesktopApiRequest =
     const program = Effect.gen(function* () {
       // Who the context belongs to is settled before sending: an answer for another account is
       // never handed over.
-      const owner = contextRead
-        ? (desktopSessionIdentity(yield* ports.session.read)?.userId ?? null)
-        : null;
+      const before = contextRead ? desktopSessionIdentity(yield* ports.session.read) : null;
       const response = yield* requestDesktopApi(request, {
         baseUrl: ports.apiBase,
         read: ports.session.read,
@@ -165,7 +163,13 @@ export const makeDesktopApiRequest =
           ports.session.refresh({ force: true, rejectedAccessToken }),
         deadlineMs: ports.deadlineMs,
       });
-      return { owner, response };
+      if (before === null) return { owner: null, response };
+      // The account can change between that read and the one the request is sent under; the
+      // answer then belongs to the account that holds the session now.
+      const now = yield* Effect.either(ports.session.read);
+      const after = Either.isRight(now) ? desktopSessionIdentity(now.right) : null;
+      const same = after?.userId === before.userId && after.installId === before.installId;
+      return { owner: same ? before.userId : null, response };
     }).pipe(Effect.provide(ports.http));
 
     const { owner, response } = await runWorkflow(ports.runtime, program, {

@@ -26,6 +26,7 @@ import {
 } from "./desktop-session.js";
 import { makeFakeKeychain, type FakeKeychain } from "../../../test/session/fake-keychain.js";
 import { clientHttpLayer } from "./http-client.js";
+import { SIGNED_OUT_FIELDS } from "./session-record.js";
 import { makeDesktopSessionStore } from "./session-store.js";
 
 const INSTALL_ID = "0b7e4c1a-3f2d-4e5a-9b8c-1d2e3f4a5b6c";
@@ -186,6 +187,20 @@ describe("adopting credentials", () => {
     });
   });
 
+  it("stops calling a removed listener and goes on past one that throws", async () => {
+    const heard: Array<string> = [];
+    const remove = h.session.onChange((identity) => heard.push(identity?.userId ?? "none"));
+    h.session.onChange(() => {
+      throw new TypeError("listener broke");
+    });
+    await h.session.adopt(credentials("u1", 1));
+    remove();
+    await h.session.signOutLocally();
+    expect(heard).toEqual(["u1"]);
+    expect(h.events).toEqual(["identity:u1", "clearSchedule", "clearAgent", "identity:none"]);
+    expect(h.logs.filter((line) => line.includes("session_listener_failed"))).toHaveLength(2);
+  });
+
   it("tears the first account down before listeners hear of the second", async () => {
     await h.session.adopt(credentials("u1", 1));
     await h.session.adopt(credentials("u2", 1));
@@ -318,6 +333,20 @@ describe("signing out", () => {
     expect(revocation?.headers["authorization"]).toBe(`Bearer ${accessToken("u1", 2)}`);
   });
 
+  it("fails whole when the preliminary refresh fails: no revocation, nothing forgotten", async () => {
+    await h.session.adopt({
+      ...credentials("u1", 1),
+      accessToken: accessToken("u1", 1, nowSeconds() + 10),
+    });
+    server.script("POST", "/auth/refresh", { status: 500 });
+    server.script("POST", "/auth/logout", logoutOk);
+    const failure = await failureOf(h.session.signOut());
+    expect(failure).toMatchObject({ failure: { code: "request_failed", status: 500 } });
+    expect(server.requestsTo("POST", "/auth/logout")).toHaveLength(0);
+    expect(await h.session.identity()).toMatchObject({ userId: "u1" });
+    expect(h.events).toEqual(["identity:u1"]);
+  });
+
   it("signs out while already signed out: no revocation, the teardown still runs", async () => {
     await h.session.signOut();
     expect(server.requests).toHaveLength(0);
@@ -424,6 +453,56 @@ describe("the shell's request path over the session", () => {
     await request({ method: "GET", path: "/enforcement/block-occurrence-context" });
     await new Promise<void>((resolve) => setImmediate(resolve));
     expect(applied).toEqual([["u1", context]]);
+  });
+
+  it.each([
+    { name: "a 404 problem", answer: { status: 404, json: { code: "not_found" } } },
+    { name: "a 200 whose body is not JSON", answer: { body: "<html>" } },
+    { name: "a 200 whose body is null", answer: { json: null } },
+  ])("answers but hands nothing over for $name", async ({ answer }) => {
+    await h.session.adopt(credentials("u1", 1));
+    server.script("GET", "/enforcement/block-occurrence-context", answer);
+    const applied: Array<unknown> = [];
+    const request = apiRequest({ applied: (userId, value) => applied.push([userId, value]) });
+    const response = await request({
+      method: "GET",
+      path: "/enforcement/block-occurrence-context",
+    });
+    expect(response.status).toBe(answer.status ?? 200);
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    expect(applied).toEqual([]);
+  });
+
+  it("hands nothing over when the account changed before the context was asked for", async () => {
+    server.script("GET", "/enforcement/block-occurrence-context", { json: { blocks: [] } });
+    const as = (sub: string) => ({
+      ...SIGNED_OUT_FIELDS,
+      installId: INSTALL_ID,
+      accessToken: accessToken(sub, 1),
+      refreshToken: `REFRESH-SECRET-${sub}-1`,
+      userId: sub,
+    });
+    // u1 holds the session at the first read; u2 has signed in by the time the request is sent.
+    let reads = 0;
+    const read = Effect.sync(() => (reads++ === 0 ? as("u1") : as("u2")));
+    const applied: Array<unknown> = [];
+    const request = makeDesktopApiRequest({
+      runtime: h.runtime,
+      apiBase: server.origin,
+      http: clientHttpLayer(fetch, {}, { packaged: false }),
+      session: { read, refresh: () => Effect.void },
+      occurrenceContextApplied: async (userId, context) => applied.push([userId, context]),
+      logDesktop: () => undefined,
+    });
+    const response = await request({
+      method: "GET",
+      path: "/enforcement/block-occurrence-context",
+    });
+    expect(response.status).toBe(200);
+    const [sent] = server.requestsTo("GET", "/enforcement/block-occurrence-context");
+    expect(sent?.headers["authorization"]).toBe(`Bearer ${accessToken("u2", 1)}`);
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    expect(applied).toEqual([]);
   });
 
   it("logs a failed hand-off of the context by its error name", async () => {

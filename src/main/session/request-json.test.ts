@@ -55,8 +55,14 @@ describe("requestJson", () => {
     { url: "https://elsewhere.test/auth/refresh" },
     { url: "//elsewhere.test/auth/refresh" },
     { url: "file:///etc/passwd" },
+    // Same origin, but with a user name and password in the URL.
+    { url: "//user:pw@ORIGIN/auth/refresh" },
+    { url: "//user@ORIGIN/auth/refresh" },
   ])("refuses the destination $url as a defect without sending", async ({ url }) => {
-    const exit = await call({ method: "GET", url });
+    const exit = await call({
+      method: "GET",
+      url: url.replace("ORIGIN", new URL(server.origin).host),
+    });
     expect(Exit.isFailure(exit) && Cause.isDie(exit.cause)).toBe(true);
     expect(Exit.isFailure(exit) && Cause.pretty(exit.cause)).toContain(
       "API request destination is outside the configured origin",
