@@ -2,7 +2,7 @@
 // getter because the agent is built after the adapter.
 import { Effect } from "effect";
 import type { LocalNightEndRecord, ScheduleStatusSnapshot } from "../contracts/bridge-records.js";
-import { WorkflowFailure } from "../runtime-core/failure-model.js";
+import { isInterruption, WorkflowFailure } from "../runtime-core/failure-model.js";
 
 export const DESKTOP_AGENT_NOT_CREATED = "The desktop agent is not created";
 
@@ -47,8 +47,9 @@ export class DesktopAgentCallDefect extends Error {
 }
 
 /**
- * Runs a call into the agent. A `WorkflowFailure` rejection is the operation's failure; any other
- * rejection or throw, the getter's among them, is a defect that names the call.
+ * Runs a call into the agent. A `WorkflowFailure` rejection is the operation's failure and an
+ * interrupted call interrupts the operation (interruption is never reported); any other rejection
+ * or throw, the getter's among them, is a defect that names the call.
  */
 export const agentCall = <A>(
   name: string,
@@ -58,6 +59,8 @@ export const agentCall = <A>(
     Effect.catchAll((error) =>
       error instanceof WorkflowFailure
         ? Effect.fail(error)
-        : Effect.die(new DesktopAgentCallDefect(name, error)),
+        : isInterruption(error)
+          ? Effect.interrupt
+          : Effect.die(new DesktopAgentCallDefect(name, error)),
     ),
   );

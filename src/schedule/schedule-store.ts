@@ -1,6 +1,7 @@
 // The store of `schedule.json`: validated whole on every read, replaced whole through a flushed
 // temporary file, one operation at a time.
 import { Cause, Effect, Either } from "effect";
+import { makeArrivalGate } from "../runtime-core/arrival-gate.js";
 import type { OperationOutcome, StorageFailure } from "../runtime-core/failure-model.js";
 import type { AtomicFileCapabilities } from "../main/storage/private-files.js";
 import { errorCode, storageFailure } from "../main/storage/private-files.js";
@@ -80,7 +81,8 @@ const validated = (state: unknown): Effect.Effect<DesktopScheduleState, StorageF
 export const makeDesktopScheduleStore = (
   capabilities: DesktopScheduleStoreCapabilities,
 ): Effect.Effect<DesktopScheduleStore> =>
-  Effect.map(Effect.makeSemaphore(1), (gate): DesktopScheduleStore => {
+  Effect.sync((): DesktopScheduleStore => {
+    const gate = makeArrivalGate();
     const readUngated: Effect.Effect<DesktopScheduleState, StorageFailure> = Effect.gen(
       function* () {
         // No file is the empty state, and nothing is written for it.
@@ -141,7 +143,7 @@ export const makeDesktopScheduleStore = (
       });
 
     const update: DesktopScheduleStore["update"] = (change) =>
-      gate.withPermits(1)(
+      gate.run(
         // A started update runs to its end even when its caller is interrupted.
         Effect.uninterruptible(
           Effect.gen(function* () {
@@ -159,10 +161,10 @@ export const makeDesktopScheduleStore = (
       );
 
     return {
-      read: gate.withPermits(1)(readUngated),
+      read: gate.run(readUngated),
       update,
       patch: (changes) => Effect.asVoid(update(() => changes)),
-      clear: gate.withPermits(1)(
+      clear: gate.run(
         Effect.uninterruptible(
           Effect.asVoid(Effect.suspend(() => write(emptyDesktopScheduleState(capabilities.now())))),
         ),
