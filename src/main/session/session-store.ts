@@ -1,6 +1,7 @@
 // `session.json`: the stored session inside an envelope, encrypted with the user's keychain and
 // cached in memory. The process is the file's only writer, so a cached session is never re-read.
 import { Effect, Either, Schema } from "effect";
+import { makeArrivalGate } from "../../runtime-core/arrival-gate.js";
 import type { OperationOutcome, StorageFailure } from "../../runtime-core/failure-model.js";
 import type { LogDesktop } from "../logging/log-desktop.js";
 import { errorCode, storageFailure } from "../storage/private-files.js";
@@ -137,7 +138,7 @@ const envelopeText = (encoding: SessionEncoding, payload: string): string =>
 type Availability = { readonly available: true } | { readonly available: false; cause?: unknown };
 
 export const makeDesktopSessionStore = (ports: SessionStorePorts): DesktopSessionStore => {
-  const gate = Effect.unsafeMakeSemaphore(1);
+  const gate = makeArrivalGate();
   let cached: Session | null = null;
   let storedEncoding: SessionEncoding | null = null;
   // The signed-out session that replaces an unreadable file at the next write.
@@ -308,10 +309,10 @@ export const makeDesktopSessionStore = (ports: SessionStorePorts): DesktopSessio
     });
 
   return {
-    read: gate.withPermits(1)(readUngated),
-    readOrReset: gate.withPermits(1)(readOrResetUngated),
+    read: gate.run(readUngated),
+    readOrReset: gate.run(readOrResetUngated),
     write: (value, options = {}) =>
-      gate.withPermits(1)(
+      gate.run(
         // Once the permit is held, a started write is never abandoned half way.
         Effect.uninterruptible(
           Effect.suspend(() => {
