@@ -1,5 +1,10 @@
 import { Schema } from "effect";
 import {
+  exactOptional as opt,
+  exactOptionalNullable as optNull,
+  FiniteNumber,
+} from "./schema-keys.js";
+import {
   BlockBreakFundingSource,
   BlockBreakKind,
   decodeIsoUtcTimestamp,
@@ -18,14 +23,8 @@ import {
 } from "./bridge-leaf-rules.js";
 
 // Keys marked optional may be absent, but a present key must hold a valid value (never undefined).
-const opt = <S extends Schema.Schema.All>(schema: S) =>
-  Schema.optionalWith(schema, { exact: true });
-const optNull = <S extends Schema.Schema.All>(schema: S) =>
-  Schema.optionalWith(Schema.NullOr(schema), { exact: true });
-
 // Every number that crosses the bridge is finite: NaN and the infinities survive the IPC copy but
 // not a JSON file, where they would turn into null and spoil the stored record.
-const FiniteNumber = Schema.Number.pipe(Schema.finite());
 
 // ---------------------------------------------------------------------------
 // Common leaves

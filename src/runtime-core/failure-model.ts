@@ -295,45 +295,29 @@ export interface TaggedFailureArgs {
   readonly cause?: unknown;
 }
 
+// Each tagged failure carries its descriptor; its message is the code, never a server's text.
+const taggedFailure = <Tag extends string>(tag: Tag) =>
+  class extends Data.TaggedError(tag)<TaggedFailureArgs> {
+    constructor(args: TaggedFailureArgs) {
+      super(args);
+      this.message = args.failure.code;
+    }
+  };
+
 /** A request got no answer (network error, deadline). */
-export class TransportFailure extends Data.TaggedError("TransportFailure")<TaggedFailureArgs> {
-  constructor(args: TaggedFailureArgs) {
-    super(args);
-    this.message = args.failure.code;
-  }
-}
+export class TransportFailure extends taggedFailure("TransportFailure") {}
 
 /** The server answered with an error status or an unusable body. */
-export class ResponseFailure extends Data.TaggedError("ResponseFailure")<TaggedFailureArgs> {
-  constructor(args: TaggedFailureArgs) {
-    super(args);
-    this.message = args.failure.code;
-  }
-}
+export class ResponseFailure extends taggedFailure("ResponseFailure") {}
 
 /** A local store failed. */
-export class StorageFailure extends Data.TaggedError("StorageFailure")<TaggedFailureArgs> {
-  constructor(args: TaggedFailureArgs) {
-    super(args);
-    this.message = args.failure.code;
-  }
-}
+export class StorageFailure extends taggedFailure("StorageFailure") {}
 
 /** A device capability is missing. */
-export class CapabilityFailure extends Data.TaggedError("CapabilityFailure")<TaggedFailureArgs> {
-  constructor(args: TaggedFailureArgs) {
-    super(args);
-    this.message = args.failure.code;
-  }
-}
+export class CapabilityFailure extends taggedFailure("CapabilityFailure") {}
 
 /** The session is unusable. */
-export class SessionFailure extends Data.TaggedError("SessionFailure")<TaggedFailureArgs> {
-  constructor(args: TaggedFailureArgs) {
-    super(args);
-    this.message = args.failure.code;
-  }
-}
+export class SessionFailure extends taggedFailure("SessionFailure") {}
 
 export type TaggedFailure =
   TransportFailure | ResponseFailure | StorageFailure | CapabilityFailure | SessionFailure;

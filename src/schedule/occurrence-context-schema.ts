@@ -2,6 +2,11 @@
 // ignored; any named field that breaks its rule makes the whole context undecodable.
 import { Schema } from "effect";
 import {
+  exactOptional as opt,
+  exactOptionalNullable as optNull,
+  FiniteNumber,
+} from "../contracts/schema-keys.js";
+import {
   ACCESS_POLICY_MODE_VALUES,
   BLOCK_BREAK_FUNDING_SOURCE_VALUES,
   BLOCK_BREAK_KIND_VALUES,
@@ -19,10 +24,7 @@ import {
   NOT_COUNTED_REASON_VALUES,
 } from "../main/accountability/enforcement/enforcement-rules.js";
 
-const opt = <S extends Schema.Schema.All>(schema: S) =>
-  Schema.optionalWith(schema, { exact: true });
 const nullable = <S extends Schema.Schema.All>(schema: S) => Schema.NullOr(schema);
-const optNull = <S extends Schema.Schema.All>(schema: S) => opt(Schema.NullOr(schema));
 const oneOf = <const L extends readonly [string, ...string[]]>(values: L) =>
   Schema.Literal(...values);
 
@@ -35,7 +37,6 @@ const intBetween = (min: number, max: number) =>
 /** An amount in the minor unit of its currency. */
 const MinorUnits = Schema.Int;
 const NonNegativeMinorUnits = Schema.NonNegativeInt;
-const FiniteNumber = Schema.Number.pipe(Schema.finite());
 
 // ---------------------------------------------------------------------------
 // Contract and weekly rule

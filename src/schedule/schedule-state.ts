@@ -1,37 +1,13 @@
 // The content of `schedule.json`: the cached schedule of the signed-in account, validated whole.
 import { Effect, ParseResult, Schema } from "effect";
+import {
+  exactOptional as opt,
+  exactOptionalNullable as optNull,
+  FiniteNumber,
+} from "../contracts/schema-keys.js";
+import { EnabledAtBlockZone, IosScreenTimeSelection } from "../contracts/bridge-records.js";
 
-const opt = <S extends Schema.Schema.All>(schema: S) =>
-  Schema.optionalWith(schema, { exact: true });
-const optNull = <S extends Schema.Schema.All>(schema: S) =>
-  Schema.optionalWith(Schema.NullOr(schema), { exact: true });
-
-// A JSON file cannot hold NaN or the infinities; a number that is not finite is a broken state.
-const FiniteNumber = Schema.Number.pipe(Schema.finite());
 const TextList = Schema.Array(Schema.String);
-
-const StoredIosScreenTimeSelection = Schema.Struct({
-  schema: Schema.String,
-  applicationTokenCount: FiniteNumber,
-  categoryTokenCount: FiniteNumber,
-  webDomainTokenCount: FiniteNumber,
-  includeEntireCategory: opt(Schema.Boolean),
-  isEmpty: Schema.Boolean,
-  encodedSelection: optNull(Schema.String),
-  encodedSelectionSha256: optNull(Schema.String),
-  encoding: optNull(Schema.String),
-  storageVersion: optNull(FiniteNumber),
-});
-
-const StoredBlockZone = Schema.Struct({
-  id: Schema.String,
-  name: Schema.String,
-  emoji: optNull(Schema.String),
-  address: optNull(Schema.String),
-  latitude: FiniteNumber,
-  longitude: FiniteNumber,
-  radiusMeters: FiniteNumber,
-});
 
 /** The cached current block contract; keys outside it (a label, an emoji) are not kept. */
 export const StoredBlock = Schema.Struct({
@@ -61,8 +37,8 @@ export const StoredBlock = Schema.Struct({
   allowedAndroidPackageNames: opt(TextList),
   blockedAndroidPackageNames: opt(TextList),
   macosBundleIds: opt(TextList),
-  iosScreenTimeSelection: optNull(StoredIosScreenTimeSelection),
-  enabledAtBlockZones: opt(Schema.Array(StoredBlockZone)),
+  iosScreenTimeSelection: optNull(IosScreenTimeSelection),
+  enabledAtBlockZones: opt(Schema.Array(EnabledAtBlockZone)),
 });
 export type StoredBlock = typeof StoredBlock.Type;
 
