@@ -1,5 +1,8 @@
 // The small shapes every accountability component receives: a logger, one-shot timers, a listener
 // set that isolates failing listeners, and a promise queue.
+import { failureName } from "../logging/failure-name.js";
+
+export { failureName };
 
 export type LogValue = string | number | boolean | null;
 export type LogDetails = Readonly<Record<string, LogValue>>;
@@ -66,23 +69,6 @@ export const systemTimers: TimerPort = timersOver<ReturnType<typeof globalThis.s
   setTimeout: (callback, delayMs) => globalThis.setTimeout(callback, delayMs),
   clearTimeout: (handle) => globalThis.clearTimeout(handle),
 });
-
-/**
- * The name a log entry gives a failure: an error's name, else the name of the value's type. Never
- * the message, which may carry user data.
- */
-export const failureName = (failure: unknown): string => {
-  if (failure instanceof Error) return failure.name;
-  if (failure === null) return "null";
-  if (typeof failure === "object") {
-    const tag = (failure as { readonly _tag?: unknown })._tag;
-    if (typeof tag === "string" && tag.length > 0) return tag;
-    const ctor = (Object.getPrototypeOf(failure) as { constructor?: { name?: unknown } } | null)
-      ?.constructor?.name;
-    return typeof ctor === "string" && ctor.length > 0 ? ctor : "Object";
-  }
-  return typeof failure;
-};
 
 export interface ListenerSet<E> {
   readonly name: string;

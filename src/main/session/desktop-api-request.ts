@@ -16,6 +16,7 @@ import {
   type WorkflowRuntime,
 } from "../../runtime-core/workflows.js";
 import type { LogDesktop } from "../logging/log-desktop.js";
+import { failureName } from "../logging/failure-name.js";
 import { desktopSessionIdentity } from "./credentials.js";
 import {
   DEFAULT_DEADLINE_MS,
@@ -145,8 +146,6 @@ export interface DesktopApiRequestPorts<RE, FE> {
   readonly deadlineMs?: number | undefined;
 }
 
-const errorName = (error: unknown): string => (error instanceof Error ? error.name : typeof error);
-
 /** `apiRequest`: the pass-through run as the workflow "desktop.api.request". */
 export const makeDesktopApiRequest =
   <RE, FE>(ports: DesktopApiRequestPorts<RE, FE>) =>
@@ -186,7 +185,7 @@ export const makeDesktopApiRequest =
         const handOff = (async () => applied(owner, body.right))();
         handOff.catch((error: unknown) => {
           ports.logDesktop("app", "occurrence_context_handoff_failed", "warn", {
-            error: errorName(error),
+            error: failureName(error),
           });
         });
       }

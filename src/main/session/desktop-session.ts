@@ -31,6 +31,7 @@ import {
   type WorkflowRuntime,
 } from "../../runtime-core/workflows.js";
 import type { LogDesktop } from "../logging/log-desktop.js";
+import { failureName } from "../logging/failure-name.js";
 import { storageFailure } from "../storage/private-files.js";
 import {
   adoptDesktopCredentials,
@@ -219,8 +220,6 @@ export const agentAccountClear = (
     }),
   );
 
-const errorName = (error: unknown): string => (error instanceof Error ? error.name : typeof error);
-
 /** A cause of the failures in order, or undefined when there are none. */
 const causeOf = <E>(failures: ReadonlyArray<E>): Cause.Cause<E> | undefined =>
   failures.reduce<Cause.Cause<E> | undefined>(
@@ -249,7 +248,7 @@ export const makeDesktopSession = <SE, AE>(ports: DesktopSessionPorts<SE, AE>): 
       try {
         listener(identity);
       } catch (error) {
-        ports.logDesktop("app", "session_listener_failed", "error", { error: errorName(error) });
+        ports.logDesktop("app", "session_listener_failed", "error", { error: failureName(error) });
       }
     }
   };

@@ -1,5 +1,6 @@
 // Pure rules of enforcement: the night vocabularies, the occurrence predicates the schedule shares,
 // and which block breaks count and cover "now".
+import { compareCodeUnits } from "../../../schedule/schedule-values.js";
 
 // ---------------------------------------------------------------------------
 // Vocabularies
@@ -97,9 +98,6 @@ export type BlockBreakCoverage =
       readonly reason: "not_armed" | "trusted_time_unavailable" | "no_active_interval";
     }
   | { readonly active: true; readonly activeIntervalId: string; readonly resumesAtMs: number };
-
-const compareCodeUnits = (left: string, right: string): number =>
-  left === right ? 0 : left < right ? -1 : 1;
 
 /**
  * The intervals that count inside the block's window, sorted by start, end, then id. One that
