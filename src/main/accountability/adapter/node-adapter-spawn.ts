@@ -1,11 +1,7 @@
 import { spawn } from "node:child_process";
+import { errorCode } from "../../storage/private-files.js";
 import type { LogPort } from "../agent-utilities.js";
 import type { AdapterChild, AdapterExit, AdapterSpawn } from "./adapter-process.js";
-
-const systemErrorCode = (failure: unknown): string | null => {
-  const code = (failure as { readonly code?: unknown } | null)?.code;
-  return typeof code === "string" ? code : null;
-};
 
 /**
  * The spawn function of the real adapter executable: no arguments, three pipes. A spawn that
@@ -34,7 +30,7 @@ export const nodeAdapterSpawn =
     child.on("error", (failure) => {
       // After a successful start an error (a failed kill) is no exit; before it, the start failed.
       if (spawned) {
-        log.warn("adapter_process_error", { code: systemErrorCode(failure) });
+        log.warn("adapter_process_error", { code: errorCode(failure) });
         return;
       }
       inputOpen = false;
@@ -48,7 +44,7 @@ export const nodeAdapterSpawn =
     });
     child.stdin.on("error", (failure) => {
       inputOpen = false;
-      log.warn("adapter_stdin_failed", { code: systemErrorCode(failure) });
+      log.warn("adapter_stdin_failed", { code: errorCode(failure) });
     });
     child.stdout.on("data", (chunk: Buffer) => {
       for (const listener of stdoutListeners) listener(chunk);
