@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { failureName } from "../logging/failure-name.js";
 import {
   MAX_PLATFORM_TIMER_DELAY_MS,
-  failureName,
   listeners,
   serialQueue,
   systemTimers,

@@ -2,8 +2,6 @@
 // set that isolates failing listeners, and a promise queue.
 import { failureName } from "../logging/failure-name.js";
 
-export { failureName };
-
 export type LogValue = string | number | boolean | null;
 export type LogDetails = Readonly<Record<string, LogValue>>;
 

@@ -1,6 +1,7 @@
 import type { DesktopBridgePlatform } from "../../../contracts/bridge-leaf-rules.js";
 import type { MonotonicMillis } from "../../../contracts/api-vocabularies.js";
-import { failureName, listeners } from "../agent-utilities.js";
+import { failureName } from "../../logging/failure-name.js";
+import { listeners } from "../agent-utilities.js";
 import type { LogPort, TimerHandle, TimerPort } from "../agent-utilities.js";
 import { adapterFailure, checkCommandValue, encodeAdapterCommand } from "./adapter-protocol.js";
 import type {
