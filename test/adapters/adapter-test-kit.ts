@@ -1,5 +1,6 @@
-// Ports for driving the adapter supervisor in tests: a hand-advanced clock with its timers, a
-// log that records entries, and a way to let queued event-loop turns run.
+// Ports for driving accountability components in tests: a hand-advanced clock with its timers, a
+// log that records entries, a way to let queued event-loop turns run, and the adapter supervisor
+// built over them.
 import { monotonicMillis } from "../../src/contracts/api-vocabularies.js";
 import type { MonotonicMillis } from "../../src/contracts/api-vocabularies.js";
 import type {
@@ -8,6 +9,10 @@ import type {
   TimerHandle,
   TimerPort,
 } from "../../src/main/accountability/agent-utilities.js";
+import { createAdapterProcess } from "../../src/main/accountability/adapter/adapter-process.js";
+import type { AdapterSpawn } from "../../src/main/accountability/adapter/adapter-process.js";
+import type { AdapterFrontmost } from "../../src/main/accountability/adapter/adapter-protocol.js";
+import type { NativeAdapter } from "../../src/main/accountability/adapter/native-adapter.js";
 
 /** Lets the tasks already queued on the event loop (and the ones they queue) run. */
 export const nextTurns = async (turns = 5): Promise<void> => {
@@ -113,4 +118,28 @@ export const recordingLog = (): RecordingLog => {
     find: (event) => entries.filter((entry) => entry.event === event),
     next: (event) => new Promise((resolve) => waiters.push({ event, resolve })),
   };
+};
+
+export interface SupervisedAdapter {
+  readonly clock: ManualClock;
+  readonly log: RecordingLog;
+  readonly adapter: NativeAdapter;
+  /** Every frontmost event the supervisor handed on, in order. */
+  readonly fronts: AdapterFrontmost[];
+}
+
+/** The supervisor of a Mac adapter over the children `spawnWith` starts, on a hand-driven clock. */
+export const superviseAdapter = (spawnWith: (log: LogPort) => AdapterSpawn): SupervisedAdapter => {
+  const clock = manualClock();
+  const log = recordingLog();
+  const adapter = createAdapterProcess({
+    os: "macos",
+    spawn: spawnWith(log),
+    timers: clock.timers,
+    log,
+    now: clock.now,
+  });
+  const fronts: AdapterFrontmost[] = [];
+  adapter.onFrontmost((message) => fronts.push(message));
+  return { clock, log, adapter, fronts };
 };

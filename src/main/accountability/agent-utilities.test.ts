@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { recordingLog } from "../../../test/adapters/adapter-test-kit.js";
 import { failureName } from "../logging/failure-name.js";
 import {
   MAX_PLATFORM_TIMER_DELAY_MS,
@@ -6,25 +7,7 @@ import {
   serialQueue,
   systemTimers,
   timersOver,
-  type LogDetails,
-  type LogPort,
 } from "./agent-utilities.js";
-
-interface LogLine {
-  readonly level: "info" | "warn" | "error";
-  readonly event: string;
-  readonly details: LogDetails;
-}
-
-const recordingLog = (): LogPort & { readonly lines: LogLine[] } => {
-  const lines: LogLine[] = [];
-  return {
-    lines,
-    info: (event, details) => lines.push({ level: "info", event, details }),
-    warn: (event, details) => lines.push({ level: "warn", event, details }),
-    error: (event, details) => lines.push({ level: "error", event, details }),
-  };
-};
 
 /** A platform timer host driven by hand: `advance` fires what is due, in order. */
 const manualHost = () => {
@@ -151,7 +134,7 @@ describe("listeners", () => {
     set.subscribe(second);
     set.emit(7);
     expect(second).toHaveBeenCalledWith(7);
-    expect(log.lines).toEqual([
+    expect(log.entries).toEqual([
       {
         level: "error",
         event: "accountability_listener_failed",
@@ -174,7 +157,7 @@ describe("listeners", () => {
     set.emit();
     expect(set.name).toBe("adapter_frontmost");
     expect(after).toHaveBeenCalledTimes(1);
-    expect(log.lines).toEqual([
+    expect(log.entries).toEqual([
       {
         level: "error",
         event: "accountability_listener_failed",

@@ -1,12 +1,7 @@
 import { describe, expect, it } from "vitest";
-import {
-  manualClock,
-  nextTurns,
-  recordingLog,
-} from "../../../../test/adapters/adapter-test-kit.js";
-import { ADAPTER_PROCESS_TIMING, createAdapterProcess } from "./adapter-process.js";
+import { nextTurns, superviseAdapter } from "../../../../test/adapters/adapter-test-kit.js";
+import { ADAPTER_PROCESS_TIMING } from "./adapter-process.js";
 import type { AdapterExit } from "./adapter-process.js";
-import type { AdapterFrontmost } from "./adapter-protocol.js";
 import { ADAPTER_COMMANDS, encodeAdapterCommand } from "./adapter-protocol.js";
 import type { AdapterCommandName } from "./adapter-protocol.js";
 import { createFakeAdapter, FINDER, NEEDS_MAIN_THREAD } from "./fake-adapter.js";
@@ -35,19 +30,8 @@ const directProcess = () => {
 
 /** The scripted adapter behind the supervisor, as the accountability root builds it. */
 const supervised = () => {
-  const clock = manualClock();
-  const log = recordingLog();
   const fake = createFakeAdapter({ wallClockMs: () => WALL_MS });
-  const adapter = createAdapterProcess({
-    os: "macos",
-    spawn: fake.spawn,
-    timers: clock.timers,
-    log,
-    now: clock.now,
-  });
-  const fronts: AdapterFrontmost[] = [];
-  adapter.onFrontmost((message) => fronts.push(message));
-  return { clock, log, fake, adapter, fronts };
+  return { fake, ...superviseAdapter(() => fake.spawn) };
 };
 
 const frontmostOf = (app: ScriptedApp) => ({

@@ -1,14 +1,13 @@
 import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { manualClock, recordingLog } from "../../../../test/adapters/adapter-test-kit.js";
+import { recordingLog, superviseAdapter } from "../../../../test/adapters/adapter-test-kit.js";
 import { testAdapterFolder } from "../../../../test/adapters/test-adapter-executable.js";
 import type {
   TestAdapterFolder,
   TestAdapterMode,
 } from "../../../../test/adapters/test-adapter-executable.js";
-import { ADAPTER_PROCESS_TIMING, createAdapterProcess } from "./adapter-process.js";
-import type { AdapterFrontmost } from "./adapter-protocol.js";
+import { ADAPTER_PROCESS_TIMING } from "./adapter-process.js";
 import type { AdapterState, NativeAdapter } from "./native-adapter.js";
 import { nodeAdapterSpawn } from "./node-adapter-spawn.js";
 
@@ -36,20 +35,7 @@ const nextState = (adapter: NativeAdapter, wanted: AdapterState): Promise<void> 
   });
 
 /** The supervisor over a real child started from `path`, with timers on a hand-driven clock. */
-const supervise = (path: string) => {
-  const clock = manualClock();
-  const log = recordingLog();
-  const adapter = createAdapterProcess({
-    os: "macos",
-    spawn: nodeAdapterSpawn(path, log),
-    timers: clock.timers,
-    log,
-    now: clock.now,
-  });
-  const fronts: AdapterFrontmost[] = [];
-  adapter.onFrontmost((message) => fronts.push(message));
-  return { clock, log, adapter, fronts };
-};
+const supervise = (path: string) => superviseAdapter((log) => nodeAdapterSpawn(path, log));
 
 const started = async (mode: TestAdapterMode) => {
   const run = supervise(await folder.executable(mode));
