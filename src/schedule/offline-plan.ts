@@ -1,5 +1,6 @@
 // The offline schedule plan: exact occurrences for the coming days and the weekly rules beyond
 // them, read leniently so that one unusable entry is skipped by the selection, not fatal.
+import { lookupOwn } from "../contracts/api-vocabularies.js";
 import type { Block, BlockTiming } from "./block-record.js";
 import {
   blockOccurrenceScheduleFromContractFields,
@@ -37,9 +38,6 @@ export interface OfflineSchedulePlan {
   readonly weeklyRules: readonly OfflineWeeklyRule[];
 }
 
-const hasOwn = (record: PlanRecord, key: string): boolean =>
-  Object.prototype.hasOwnProperty.call(record, key);
-
 const ZONE_KEYS = ["timezone", "timeZone"] as const;
 
 /**
@@ -49,8 +47,9 @@ const ZONE_KEYS = ["timezone", "timeZone"] as const;
 export const normalizedAuthoritativeTimeZone = (record: PlanRecord): string | null => {
   const names: string[] = [];
   for (const key of ZONE_KEYS) {
-    if (!hasOwn(record, key)) continue;
-    const name = normalizeNonEmptyString(record[key]);
+    const given = lookupOwn(record, key);
+    if (given === undefined) continue;
+    const name = normalizeNonEmptyString(given);
     if (name === null) return null;
     names.push(name);
   }

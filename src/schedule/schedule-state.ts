@@ -5,7 +5,9 @@ import {
   exactOptionalNullable as optNull,
   FiniteNumber,
 } from "../contracts/schema-keys.js";
+import { lookupOwn } from "../contracts/api-vocabularies.js";
 import { EnabledAtBlockZone, IosScreenTimeSelection } from "../contracts/bridge-records.js";
+import { isRecord } from "./schedule-values.js";
 
 const TextList = Schema.Array(Schema.String);
 
@@ -101,14 +103,11 @@ export const localNightEndsOf = (
 
 /** The stored end of one occurrence; only own keys count. */
 export const localNightEndOf = (ends: LocalNightEnds, id: string): LocalNightEnd | undefined =>
-  Object.prototype.hasOwnProperty.call(ends, id) ? ends[id] : undefined;
-
-const isPlainRecord = (value: unknown): value is Readonly<Record<string, unknown>> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
+  lookupOwn(ends, id);
 
 const LocalNightEndsType = Schema.declare(
   (value: unknown): value is LocalNightEnds =>
-    isPlainRecord(value) && Object.getPrototypeOf(value) === null,
+    isRecord(value) && Object.getPrototypeOf(value) === null,
   { identifier: "LocalNightEnds" },
 );
 
@@ -117,7 +116,7 @@ const LocalNightEndsType = Schema.declare(
 const LocalNightEndsSchema = Schema.transformOrFail(Schema.Unknown, LocalNightEndsType, {
   strict: true,
   decode: (input, options, ast) => {
-    if (!isPlainRecord(input)) {
+    if (!isRecord(input)) {
       return ParseResult.fail(new ParseResult.Type(ast, input, "an object of local night ends"));
     }
     return Effect.map(

@@ -1,7 +1,7 @@
 // "Now" pinned to the server's time: an anchor ties a server instant to a clock reading, and later
 // readings add the monotonic time passed since, so moving the computer's clock moves nothing.
 import type { EpochMillis, MonotonicMillis } from "../contracts/api-vocabularies.js";
-import { epochMillis, monotonicMillis } from "../contracts/api-vocabularies.js";
+import { epochMillis, lookupOwn, monotonicMillis } from "../contracts/api-vocabularies.js";
 import type { ClockConfidence } from "../contracts/fact-contract.js";
 import { hasBootSessionChanged, sameBootSession } from "./boot-session.js";
 import type { OfflineSchedulePlan } from "./offline-plan.js";
@@ -152,8 +152,9 @@ export const coerceTrustedTimeAnchor = (value: unknown): TrustedTimeAnchor | nul
     return null;
   }
   let uncertaintyMs: number | undefined;
-  if (Object.prototype.hasOwnProperty.call(value, "uncertaintyMs")) {
-    const stored = finiteNumber(value["uncertaintyMs"]);
+  const storedUncertainty = lookupOwn(value, "uncertaintyMs");
+  if (storedUncertainty !== undefined) {
+    const stored = finiteNumber(storedUncertainty);
     if (stored === null || stored < 0) return null;
     uncertaintyMs = stored;
   }

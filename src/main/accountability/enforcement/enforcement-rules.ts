@@ -1,6 +1,6 @@
 // Pure rules of enforcement: the night vocabularies, the occurrence predicates the schedule shares,
 // and which block breaks count and cover "now".
-import { compareCodeUnits } from "../../../schedule/schedule-values.js";
+import { compareCodeUnits, isRecord } from "../../../schedule/schedule-values.js";
 
 // ---------------------------------------------------------------------------
 // Vocabularies
@@ -61,11 +61,8 @@ export const isPendingEnforcementOccurrence = (occurrence: OccurrenceOutcomeFiel
 };
 
 /** An occurrence gives up its block when it carries a release record or was ended or skipped. */
-export const releasesAccess = (occurrence: OccurrenceOutcomeFields): boolean => {
-  const release = occurrence.release;
-  const hasRelease = typeof release === "object" && release !== null && !Array.isArray(release);
-  return hasRelease || isNightExit(occurrence.wayOut);
-};
+export const releasesAccess = (occurrence: OccurrenceOutcomeFields): boolean =>
+  isRecord(occurrence.release) || isNightExit(occurrence.wayOut);
 
 // ---------------------------------------------------------------------------
 // Block-break coverage
