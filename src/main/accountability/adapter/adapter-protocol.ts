@@ -1,6 +1,11 @@
 import { Either, Schema } from "effect";
 import { AppName, DesktopSettingsPane } from "../../../contracts/bridge-records.js";
-import { BundleId, DESKTOP_BRIDGE_PLATFORMS } from "../../../contracts/bridge-leaf-rules.js";
+import {
+  BundleId,
+  DesktopBridgePlatform,
+  boundedText,
+  textUpTo,
+} from "../../../contracts/bridge-leaf-rules.js";
 import { lookupOwn } from "../../../contracts/api-vocabularies.js";
 
 // ---------------------------------------------------------------------------
@@ -51,8 +56,8 @@ const EpochInstant = Int.pipe(Schema.greaterThanOrEqualTo(0));
 export const AdapterReady = Schema.Struct({
   type: Schema.Literal("ready"),
   protocol: Schema.Literal(1),
-  os: Schema.Literal(...DESKTOP_BRIDGE_PLATFORMS),
-  osVersion: Schema.String.pipe(Schema.minLength(1), Schema.maxLength(64)),
+  os: DesktopBridgePlatform,
+  osVersion: boundedText(64),
 });
 export type AdapterReady = typeof AdapterReady.Type;
 
@@ -65,7 +70,7 @@ export const AdapterFrontmost = Schema.Struct({
 });
 export type AdapterFrontmost = typeof AdapterFrontmost.Type;
 
-const ResultId = Schema.String.pipe(Schema.maxLength(128));
+const ResultId = textUpTo(128);
 
 export const AdapterSucceeded = Schema.Struct({
   type: Schema.Literal("result"),
@@ -124,7 +129,7 @@ export type AdapterCommandName = (typeof ADAPTER_COMMANDS)[number];
 export const isAdapterCommandName = (value: unknown): value is AdapterCommandName =>
   typeof value === "string" && (ADAPTER_COMMANDS as readonly string[]).includes(value);
 
-const CommandId = Schema.String.pipe(Schema.minLength(1), Schema.maxLength(128));
+const CommandId = boundedText(128);
 const IconSize = Int.pipe(Schema.between(1, 1024));
 
 const commandForm = <C extends AdapterCommandName, F extends Schema.Struct.Fields>(
@@ -189,7 +194,7 @@ export type AdapterRunArguments<C extends AdapterCommandName> =
 export const InstalledAdapterApp = Schema.Struct({
   bundleId: BundleId,
   name: AppName,
-  path: Schema.String.pipe(Schema.minLength(1), Schema.maxLength(4096)),
+  path: boundedText(4096),
   isBrowser: Schema.Boolean,
 });
 export type InstalledAdapterApp = typeof InstalledAdapterApp.Type;
@@ -203,9 +208,7 @@ export const ADAPTER_COMMAND_VALUES = {
   hide: Schema.Struct({ hidden: Schema.Boolean, running: Schema.Boolean }),
   listApps: Schema.Struct({ apps: Schema.Array(InstalledAdapterApp) }),
   appIcon: Schema.NullOr(Schema.Struct({ pngBase64: PngBase64 })),
-  machineId: Schema.Struct({
-    machineId: Schema.String.pipe(Schema.minLength(1), Schema.maxLength(256)),
-  }),
+  machineId: Schema.Struct({ machineId: boundedText(256) }),
   openSettings: Schema.Struct({ opened: Schema.Boolean }),
 } as const;
 
