@@ -124,7 +124,8 @@ describe("send", () => {
         method: "POST",
         path: "/facts",
         query: [["page", "1"]],
-        headers: { "x-tvr-expected-user-id": "u1" },
+        // The client header is the transport's own: a renderer's value is replaced.
+        headers: { "x-tvr-expected-user-id": "u1", "X-TVR-Client": "renderer" },
         body: "{}",
       },
       "token-1",

@@ -7,9 +7,10 @@ import {
   TransportFailure,
   fromHttpFailure,
 } from "../../runtime-core/failure-model.js";
-import { HttpClient, type HttpClientError } from "./http-client.js";
+import { HttpClient, withFixedHeaders, type HttpClientError } from "./http-client.js";
 import {
   MAX_RESPONSE_CHARACTERS,
+  headerRecord,
   invalidAnswerDescriptor,
   parseJsonOrNull,
   transportDescriptor,
@@ -77,13 +78,6 @@ export const headerNamed = (request: DesktopApiRequest, name: string): string | 
   return undefined;
 };
 
-const setHeader = (headers: Record<string, string>, name: string, value: string): void => {
-  for (const headerName of Object.keys(headers)) {
-    if (headerName.toLowerCase() === name) delete headers[headerName];
-  }
-  headers[name] = value;
-};
-
 export const isMutation = (request: DesktopApiRequest): boolean => request.method !== "GET";
 
 export const isOccurrenceContextRead = (request: DesktopApiRequest): boolean =>
@@ -100,9 +94,10 @@ export const send = (
 ): Effect.Effect<DesktopApiResponse, SendFailure, HttpClient> => {
   const mutation = isMutation(request);
   return Effect.gen(function* () {
-    const headers: Record<string, string> = { ...request.headers };
-    setHeader(headers, CLIENT_HEADER, CLIENT_HEADER_VALUE);
-    if (bearer !== null) setHeader(headers, "authorization", `Bearer ${bearer}`);
+    const headers = withFixedHeaders(request.headers ?? {}, {
+      [CLIENT_HEADER]: CLIENT_HEADER_VALUE,
+      ...(bearer === null ? {} : { authorization: `Bearer ${bearer}` }),
+    });
     if (request.body !== undefined && headerNamed(request, "content-type") === undefined) {
       headers["content-type"] = DEFAULT_CONTENT_TYPE;
     }
@@ -128,13 +123,8 @@ export const send = (
               }),
         ),
       );
-    const kept: Record<string, string> = {};
-    for (const [name, value] of answer.headers) {
-      if (HIDDEN_RESPONSE_HEADERS.has(name)) continue;
-      const before = kept[name];
-      kept[name] = before === undefined ? value : `${before}, ${value}`;
-    }
-    return { status: answer.status, headers: kept, body: answer.body };
+    const kept = answer.headers.filter(([name]) => !HIDDEN_RESPONSE_HEADERS.has(name));
+    return { status: answer.status, headers: headerRecord(kept), body: answer.body };
   }).pipe(
     // The time limit interrupts the exchange, which aborts the request on the socket.
     Effect.timeoutFail({

@@ -10,7 +10,12 @@ import {
   type FailureDescriptor,
   type OperationOutcome,
 } from "../../runtime-core/failure-model.js";
-import { HttpClient, type HttpClientError, type HttpResponse } from "./http-client.js";
+import {
+  HttpClient,
+  withFixedHeaders,
+  type HttpClientError,
+  type HttpResponse,
+} from "./http-client.js";
 
 export const MAX_RESPONSE_CHARACTERS = 33_554_432;
 export const MAX_RETRY_AFTER_MS = 300_000;
@@ -113,6 +118,7 @@ const resolvedDestination = (baseUrl: string, target: string | URL): URL | null 
   }
 };
 
+/** The answer's headers by name, a repeated header's values joined by ", ". */
 export const headerRecord = (
   headers: ReadonlyArray<readonly [string, string]>,
 ): Record<string, string> => {
@@ -122,19 +128,6 @@ export const headerRecord = (
     record[name] = before === undefined ? value : `${before}, ${value}`;
   }
   return record;
-};
-
-const withHeader = (
-  headers: Readonly<Record<string, string>>,
-  name: string,
-  value: string,
-): Record<string, string> => {
-  const kept: Record<string, string> = {};
-  for (const [headerName, headerValue] of Object.entries(headers)) {
-    if (headerName.toLowerCase() !== name) kept[headerName] = headerValue;
-  }
-  kept[name] = value;
-  return kept;
 };
 
 /** A typed JSON call; failures are `TransportFailure` or `ResponseFailure`. */
@@ -157,7 +150,7 @@ export const requestJson = <A, I>(
       .execute({
         method,
         url: url.href,
-        headers: withHeader(options.request.headers ?? {}, "accept", JSON_ACCEPT),
+        headers: withFixedHeaders(options.request.headers ?? {}, { accept: JSON_ACCEPT }),
         body: options.request.body,
         redirect: "error",
         maxBodyCharacters: MAX_RESPONSE_CHARACTERS,
