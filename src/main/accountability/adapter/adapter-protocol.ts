@@ -126,9 +126,6 @@ export const ADAPTER_COMMANDS = [
 ] as const;
 export type AdapterCommandName = (typeof ADAPTER_COMMANDS)[number];
 
-export const isAdapterCommandName = (value: unknown): value is AdapterCommandName =>
-  typeof value === "string" && (ADAPTER_COMMANDS as readonly string[]).includes(value);
-
 const CommandId = boundedText(128);
 const IconSize = Int.pipe(Schema.between(1, 1024));
 
