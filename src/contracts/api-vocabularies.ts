@@ -77,12 +77,9 @@ export const isValidCalendarDate = (year: number, month: number, day: number): b
 const ISO_UTC_TIMESTAMP_PATTERN =
   /^(\d{4})-(\d{2})-(\d{2})[Tt](\d{2}):(\d{2}):(\d{2})(?:\.\d{1,9})?(?:[Zz]|[+-](\d{2}):(\d{2}))$/;
 
-/**
- * The text itself when it is a strict ISO-8601 date-time with "Z" or a numeric offset that names a
- * real date and time; null for anything else. The offset and fraction are kept as written.
- * A text without a zone is refused, so it is never read as local time.
- */
-export const decodeIsoUtcTimestamp = (value: unknown): IsoUtcTimestamp | null => {
+// The wall-clock milliseconds of a strict ISO-8601 date-time that names a real date and time, else
+// null; the one parse behind both the decoder and the conversion.
+const parseIsoUtcTimestamp = (value: unknown): number | null => {
   if (typeof value !== "string") return null;
   const match = ISO_UTC_TIMESTAMP_PATTERN.exec(value);
   if (match === null) return null;
@@ -91,9 +88,17 @@ export const decodeIsoUtcTimestamp = (value: unknown): IsoUtcTimestamp | null =>
   if (Number(hour) > 23 || Number(minute) > 59 || Number(second) > 59) return null;
   if (offsetHour !== undefined && Number(offsetHour) > 23) return null;
   if (offsetMinute !== undefined && Number(offsetMinute) > 59) return null;
-  if (!Number.isFinite(Date.parse(value))) return null;
-  return isoUtcTimestamp(value);
+  const parsed = Date.parse(value);
+  return Number.isFinite(parsed) ? parsed : null;
 };
+
+/**
+ * The text itself when it is a strict ISO-8601 date-time with "Z" or a numeric offset that names a
+ * real date and time; null for anything else. The offset and fraction are kept as written.
+ * A text without a zone is refused, so it is never read as local time.
+ */
+export const decodeIsoUtcTimestamp = (value: unknown): IsoUtcTimestamp | null =>
+  typeof value === "string" && parseIsoUtcTimestamp(value) !== null ? isoUtcTimestamp(value) : null;
 
 /**
  * The wall-clock milliseconds of a timestamp text, or null. Only texts that pass
@@ -101,9 +106,8 @@ export const decodeIsoUtcTimestamp = (value: unknown): IsoUtcTimestamp | null =>
  * local time and accepts many non-ISO forms.
  */
 export const isoUtcTimestampToEpochMillis = (text: string): EpochMillis | null => {
-  if (decodeIsoUtcTimestamp(text) === null) return null;
-  const parsed = Date.parse(text);
-  return Number.isFinite(parsed) ? epochMillis(parsed) : null;
+  const parsed = parseIsoUtcTimestamp(text);
+  return parsed === null ? null : epochMillis(parsed);
 };
 
 /** Schema of a strict ISO-8601 timestamp text (see `decodeIsoUtcTimestamp`). */
