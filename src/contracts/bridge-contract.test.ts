@@ -28,20 +28,15 @@ import {
 } from "./bridge-contract.js";
 import type { DesktopBridgeSpec } from "./bridge-contract.js";
 import { UNREADABLE_NIGHT_STORE_HEALTH } from "./fact-contract.js";
-
-const AREAS = [
-  "platform",
-  "session",
-  "api",
-  "schedule",
-  "nightStore",
-  "enforcement",
-  "apps",
-  "system",
-  "links",
-  "lifecycle",
-  "updates",
-];
+import {
+  BRIDGE_AREAS,
+  LOCAL_NIGHT_END_INPUT,
+  NO_BREAK_RESULT,
+  SCHEDULE_BLOCK,
+  SESSION_CREDENTIALS,
+  SESSION_IDENTITY,
+  STATUS_SNAPSHOT,
+} from "../../test/contracts/bridge-fixtures.js";
 
 const members = () =>
   Object.entries(DESKTOP_BRIDGE_SCHEMAS).flatMap(([area, specs]) =>
@@ -64,8 +59,8 @@ const valueTest = (spec: DesktopBridgeSpec) => {
 
 describe("the channel and spec tables", () => {
   it("hold 11 areas in order and 48 members: 41 calls and 7 events", () => {
-    expect(Object.keys(DESKTOP_BRIDGE_CHANNELS)).toEqual(AREAS);
-    expect(Object.keys(DESKTOP_BRIDGE_SCHEMAS)).toEqual(AREAS);
+    expect(Object.keys(DESKTOP_BRIDGE_CHANNELS)).toEqual(BRIDGE_AREAS);
+    expect(Object.keys(DESKTOP_BRIDGE_SCHEMAS)).toEqual(BRIDGE_AREAS);
     const all = members();
     expect(all).toHaveLength(48);
     expect(all.filter(({ spec }) => spec.kind === "call")).toHaveLength(41);
@@ -85,7 +80,7 @@ describe("the channel and spec tables", () => {
   });
 
   it("name every channel tvr:area.member, with the same members in the same order", () => {
-    for (const area of AREAS) {
+    for (const area of BRIDGE_AREAS) {
       const channels = DESKTOP_BRIDGE_CHANNELS[area as keyof typeof DESKTOP_BRIDGE_CHANNELS];
       const specs = DESKTOP_BRIDGE_SCHEMAS[area as keyof typeof DESKTOP_BRIDGE_SCHEMAS];
       const kinds = DESKTOP_BRIDGE_KINDS[area as keyof typeof DESKTOP_BRIDGE_KINDS];
@@ -160,30 +155,10 @@ describe("the channel and spec tables", () => {
 
 // One valid argument tuple and answer per call, and one valid payload per event, in table order.
 // `nullable` says whether the table's answer (or payload) is "X or null".
-const IDENTITY = { userId: "user-1", installId: "install-1" };
-const CREDENTIALS = { accessToken: "access", refreshToken: "refresh", ...IDENTITY };
-const BLOCK = {
-  startHHMM: "22:00",
-  endHHMM: "06:00",
-  version: "3",
-  startTimeSecondsFromMidnight: 79200,
-  durationSeconds: 28800,
-};
-const NIGHT_END_INPUT = {
-  blockOccurrenceId: "occ-1",
-  scheduledEndAtMs: 1_700_000_000_000,
-  expectedAmount: 0,
-  requestReason: null,
-  idempotencyKey: "key-1",
-};
-const NIGHT_END = { ...NIGHT_END_INPUT, endedAtMs: 1_700_000_000_000, clockConfidence: "high" };
-const NO_BREAK = {
-  status: "NO_BREAK",
-  blockOccurrenceId: null,
-  blockBreakId: null,
-  startsAt: null,
-  resumesAt: null,
-  failureCode: null,
+const NIGHT_END = {
+  ...LOCAL_NIGHT_END_INPUT,
+  endedAtMs: 1_700_000_000_000,
+  clockConfidence: "high",
 };
 const ENFORCEMENT = {
   agent: "running",
@@ -191,30 +166,6 @@ const ENFORCEMENT = {
   loginItem: "enabled",
   blockingActive: false,
   frontmostBlocked: null,
-};
-const SNAPSHOT = {
-  platform: "linux",
-  exactAlarmGranted: null,
-  exactAlarmCanPrompt: null,
-  reliableBg: false,
-  apiLevel: null,
-  startScheduled: false,
-  stopScheduled: false,
-  currentBlock: null,
-  platformResolvedState: {
-    schedulePhase: "idle",
-    blockZone: "not_required",
-    capability: "ready",
-    attention: "none",
-    displayStatus: "idle",
-    activeBlock: false,
-    locationShouldEnforce: false,
-    accessibilityEnabled: false,
-    accessibilityConnected: false,
-    enforcementAvailable: false,
-    foregroundServiceShouldRun: false,
-    statusNotificationShouldExist: false,
-  },
 };
 const PNG = "data:image/png;base64,iVBORw0KGgo=";
 
@@ -243,22 +194,22 @@ const MEMBER_ROWS: ReadonlyArray<readonly [string, CallRow | EventRow]> = [
     "platform.describe",
     callRow([], { platform: "macos", appVersion: "1.2.0", build: "42", titleBar: "inset" }),
   ],
-  ["session.adopt", callRow([CREDENTIALS], IDENTITY)],
-  ["session.identity", callRow([], IDENTITY, true)],
+  ["session.adopt", callRow([SESSION_CREDENTIALS], SESSION_IDENTITY)],
+  ["session.identity", callRow([], SESSION_IDENTITY, true)],
   ["session.signOut", callRow([], undefined)],
   ["session.deviceHint", callRow([], { kind: "machine_id", value: "a".repeat(64) }, true)],
-  ["session.onChange", eventRow(IDENTITY, true)],
+  ["session.onChange", eventRow(SESSION_IDENTITY, true)],
   [
     "api.request",
     callRow([{ method: "GET", path: "/v1/me" }], { status: 200, headers: {}, body: "" }),
   ],
-  ["schedule.cacheCurrentBlockContract", callRow([BLOCK], undefined)],
+  ["schedule.cacheCurrentBlockContract", callRow([SCHEDULE_BLOCK], undefined)],
   ["schedule.armNextBlock", callRow([1000, 2000], undefined)],
   ["schedule.cancelAll", callRow([], undefined)],
   ["schedule.getCapabilities", callRow([], { exact: true, reliableBg: false })],
-  ["schedule.getCurrentBlock", callRow([], BLOCK, true)],
-  ["schedule.getLocalScheduleState", callRow([], { currentBlock: BLOCK })],
-  ["schedule.getStatusSnapshot", callRow([], SNAPSHOT)],
+  ["schedule.getCurrentBlock", callRow([], SCHEDULE_BLOCK, true)],
+  ["schedule.getLocalScheduleState", callRow([], { currentBlock: SCHEDULE_BLOCK })],
+  ["schedule.getStatusSnapshot", callRow([], STATUS_SNAPSHOT)],
   ["schedule.clearCachedSchedule", callRow([], undefined)],
   ["schedule.getClockReading", callRow([], { wallClockMs: 1, monotonicMs: 2.5 })],
   ["schedule.cacheTrustedTimeAnchor", callRow(["{}"], undefined)],
@@ -268,7 +219,7 @@ const MEMBER_ROWS: ReadonlyArray<readonly [string, CallRow | EventRow]> = [
   ["schedule.getOfflineSchedulePlan", callRow([], "{}", true)],
   ["schedule.ensurePeriodicSync", callRow([], undefined)],
   ["schedule.cancelPeriodicSync", callRow([], undefined)],
-  ["schedule.recordLocalNightEnd", callRow([NIGHT_END_INPUT], NIGHT_END)],
+  ["schedule.recordLocalNightEnd", callRow([LOCAL_NIGHT_END_INPUT], NIGHT_END)],
   ["schedule.getLocalNightEnd", callRow(["occ-1"], NIGHT_END, true)],
   ["schedule.clearLocalNightEnd", callRow(["occ-1"], undefined)],
   [
@@ -281,8 +232,8 @@ const MEMBER_ROWS: ReadonlyArray<readonly [string, CallRow | EventRow]> = [
       unavailableReason: "desktop",
     }),
   ],
-  ["schedule.applyBlockOccurrenceContext", callRow([{ current: null }], NO_BREAK)],
-  ["schedule.getBlockBreakRuntimeStatus", callRow([], NO_BREAK)],
+  ["schedule.applyBlockOccurrenceContext", callRow([{ current: null }], NO_BREAK_RESULT)],
+  ["schedule.getBlockBreakRuntimeStatus", callRow([], NO_BREAK_RESULT)],
   ["nightStore.identity", callRow([], { installId: "install-1", generation: 1 })],
   ["nightStore.health", callRow([], UNREADABLE_NIGHT_STORE_HEALTH)],
   ["enforcement.status", callRow([], ENFORCEMENT)],
@@ -474,12 +425,7 @@ describe("answers and payloads", () => {
     ["lifecycle.isAgentWindowVisible", "true"],
     ["updates.state", { status: "downloading", version: "1.0.0", percent: 101 }],
   ])("%s refuses an answer outside its schema", (name, answer) => {
-    const [area, member] = name.split(".") as [string, string];
-    const spec = (
-      DESKTOP_BRIDGE_SCHEMAS as unknown as Record<string, Record<string, DesktopBridgeSpec>>
-    )[area]?.[member];
-    expect(spec).toBeDefined();
-    expect(valueTest(spec as DesktopBridgeSpec)(answer)).toBe(false);
+    expect(valueTest(specOf(name))(answer)).toBe(false);
   });
 
   it("calls that answer nothing accept only an absent value", () => {

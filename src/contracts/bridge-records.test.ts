@@ -25,6 +25,13 @@ import {
   isDesktopApiPath,
   macosBundleIdsField,
 } from "./bridge-records.js";
+import {
+  LOCAL_NIGHT_END_INPUT,
+  NO_BREAK_RESULT,
+  SCHEDULE_BLOCK,
+  SESSION_CREDENTIALS,
+  STATUS_SNAPSHOT,
+} from "../../test/contracts/bridge-fixtures.js";
 
 const decode = <A, I>(schema: Schema.Schema<A, I, never>, value: unknown) =>
   Schema.decodeUnknownEither(schema)(value);
@@ -351,72 +358,47 @@ describe("version labels and session records", () => {
     expect(Schema.is(DesktopDeviceHint)({ kind: "machine_id", value })).toBe(valid);
   });
 
-  const credentials = { accessToken: "a", refreshToken: "r", userId: "u", installId: "i" };
-
   it.each([
-    ["no expiry", credentials, true],
-    ["an ISO expiry", { ...credentials, accessExpiresAt: "2024-03-10T02:30:00Z" }, true],
+    ["no expiry", SESSION_CREDENTIALS, true],
+    ["an ISO expiry", { ...SESSION_CREDENTIALS, accessExpiresAt: "2024-03-10T02:30:00Z" }, true],
     [
       "an expiry with an offset",
-      { ...credentials, accessExpiresAt: "2024-03-10T02:30:00+01:00" },
+      { ...SESSION_CREDENTIALS, accessExpiresAt: "2024-03-10T02:30:00+01:00" },
       true,
     ],
-    ["an expiry without a zone", { ...credentials, accessExpiresAt: "2024-03-10T02:30:00" }, false],
-    ["an expiry key without a value", { ...credentials, accessExpiresAt: undefined }, false],
-    ["an empty access token", { ...credentials, accessToken: "" }, false],
-    ["a refresh token too long", { ...credentials, refreshToken: "r".repeat(4097) }, false],
-    ["an install id too long", { ...credentials, installId: "i".repeat(257) }, false],
+    [
+      "an expiry without a zone",
+      { ...SESSION_CREDENTIALS, accessExpiresAt: "2024-03-10T02:30:00" },
+      false,
+    ],
+    [
+      "an expiry key without a value",
+      { ...SESSION_CREDENTIALS, accessExpiresAt: undefined },
+      false,
+    ],
+    ["an empty access token", { ...SESSION_CREDENTIALS, accessToken: "" }, false],
+    ["a refresh token too long", { ...SESSION_CREDENTIALS, refreshToken: "r".repeat(4097) }, false],
+    ["an install id too long", { ...SESSION_CREDENTIALS, installId: "i".repeat(257) }, false],
   ])("credentials: %s", (_name, value, valid) => {
     expect(Schema.is(DesktopSessionCredentials)(value)).toBe(valid);
   });
 });
 
-const block = {
-  startHHMM: "22:00",
-  endHHMM: "06:00",
-  version: "3",
-  startTimeSecondsFromMidnight: 79200,
-  durationSeconds: 28800,
-};
-
-const resolvedState = {
-  schedulePhase: "idle",
-  blockZone: "not_required",
-  capability: "ready",
-  attention: "none",
-  displayStatus: "idle",
-  activeBlock: false,
-  locationShouldEnforce: false,
-  accessibilityEnabled: false,
-  accessibilityConnected: false,
-  enforcementAvailable: true,
-  foregroundServiceShouldRun: false,
-  statusNotificationShouldExist: false,
-};
-
-const snapshot = {
-  platform: "macos",
-  exactAlarmGranted: null,
-  exactAlarmCanPrompt: null,
-  reliableBg: true,
-  apiLevel: null,
-  startScheduled: false,
-  stopScheduled: false,
-  currentBlock: null,
-  platformResolvedState: resolvedState,
-};
-
 describe("schedule records", () => {
   it.each([
-    ["the required fields", block, true],
-    ["nullable ids set to null", { ...block, blockId: null, occurrenceId: null }, true],
-    ["app lists and zones", { ...block, macosBundleIds: ["a"], enabledAtBlockZones: [] }, true],
-    ["a screen-time selection of null", { ...block, iosScreenTimeSelection: null }, true],
-    ["a NaN duration", { ...block, durationSeconds: Number.NaN }, false],
-    ["an infinite lockout", { ...block, lockoutStartMs: Number.POSITIVE_INFINITY }, false],
-    ["a null lockout", { ...block, lockoutStartMs: null }, false],
-    ["an unknown access mode", { ...block, appAccessMode: "BOTH" }, false],
-    ["no version", { ...block, version: undefined }, false],
+    ["the required fields", SCHEDULE_BLOCK, true],
+    ["nullable ids set to null", { ...SCHEDULE_BLOCK, blockId: null, occurrenceId: null }, true],
+    [
+      "app lists and zones",
+      { ...SCHEDULE_BLOCK, macosBundleIds: ["a"], enabledAtBlockZones: [] },
+      true,
+    ],
+    ["a screen-time selection of null", { ...SCHEDULE_BLOCK, iosScreenTimeSelection: null }, true],
+    ["a NaN duration", { ...SCHEDULE_BLOCK, durationSeconds: Number.NaN }, false],
+    ["an infinite lockout", { ...SCHEDULE_BLOCK, lockoutStartMs: Number.POSITIVE_INFINITY }, false],
+    ["a null lockout", { ...SCHEDULE_BLOCK, lockoutStartMs: null }, false],
+    ["an unknown access mode", { ...SCHEDULE_BLOCK, appAccessMode: "BOTH" }, false],
+    ["no version", { ...SCHEDULE_BLOCK, version: undefined }, false],
   ])("block: %s", (_name, value, valid) => {
     expect(Schema.is(ScheduleBlock)(value)).toBe(valid);
   });
@@ -435,13 +417,17 @@ describe("schedule records", () => {
   });
 
   it("status snapshot: required keys must be present, null where allowed", () => {
-    expect(Schema.is(ScheduleStatusSnapshot)(snapshot)).toBe(true);
-    expect(Schema.is(ScheduleStatusSnapshot)({ ...snapshot, currentBlock: block })).toBe(true);
-    expect(Schema.is(ScheduleStatusSnapshot)({ ...snapshot, platform: "android" })).toBe(false);
-    const { apiLevel: _apiLevel, ...withoutApiLevel } = snapshot;
+    expect(Schema.is(ScheduleStatusSnapshot)(STATUS_SNAPSHOT)).toBe(true);
+    expect(
+      Schema.is(ScheduleStatusSnapshot)({ ...STATUS_SNAPSHOT, currentBlock: SCHEDULE_BLOCK }),
+    ).toBe(true);
+    expect(Schema.is(ScheduleStatusSnapshot)({ ...STATUS_SNAPSHOT, platform: "android" })).toBe(
+      false,
+    );
+    const { apiLevel: _apiLevel, ...withoutApiLevel } = STATUS_SNAPSHOT;
     expect(Schema.is(ScheduleStatusSnapshot)(withoutApiLevel)).toBe(false);
     expect(
-      Schema.is(ScheduleStatusSnapshot)({ ...snapshot, trustedTime: { wallClockMs: 1 } }),
+      Schema.is(ScheduleStatusSnapshot)({ ...STATUS_SNAPSHOT, trustedTime: { wallClockMs: 1 } }),
     ).toBe(false);
   });
 
@@ -455,14 +441,8 @@ describe("schedule records", () => {
     ["an empty occurrence id", { blockOccurrenceId: "" }, false],
     ["a NaN end", { scheduledEndAtMs: Number.NaN }, false],
   ])("local night end: %s", (_name, change, valid) => {
-    const input = {
-      blockOccurrenceId: "occ-1",
-      scheduledEndAtMs: 1_700_000_000_000,
-      expectedAmount: 0,
-      requestReason: "tired",
-      idempotencyKey: "key-1",
-    };
-    expect(Schema.is(LocalNightEndInput)({ ...input, ...change })).toBe(valid);
+    const input = { ...LOCAL_NIGHT_END_INPUT, requestReason: "tired", ...change };
+    expect(Schema.is(LocalNightEndInput)(input)).toBe(valid);
   });
 
   it("block-break context and result", () => {
@@ -486,21 +466,15 @@ describe("schedule records", () => {
       }),
     ).toBe(false);
 
-    const none = {
-      status: "NO_BREAK",
-      blockOccurrenceId: null,
-      blockBreakId: null,
-      startsAt: null,
-      resumesAt: null,
-      failureCode: null,
-    };
-    expect(Schema.is(BlockBreakResult)(none)).toBe(true);
-    expect(Schema.is(BlockBreakResult)({ ...none, status: "FAILED", failureCode: "x" })).toBe(true);
-    expect(Schema.is(BlockBreakResult)({ ...none, status: "FAILED" })).toBe(false);
-    expect(Schema.is(BlockBreakResult)({ ...none, status: "ACTIVE" })).toBe(false);
+    expect(Schema.is(BlockBreakResult)(NO_BREAK_RESULT)).toBe(true);
+    expect(
+      Schema.is(BlockBreakResult)({ ...NO_BREAK_RESULT, status: "FAILED", failureCode: "x" }),
+    ).toBe(true);
+    expect(Schema.is(BlockBreakResult)({ ...NO_BREAK_RESULT, status: "FAILED" })).toBe(false);
+    expect(Schema.is(BlockBreakResult)({ ...NO_BREAK_RESULT, status: "ACTIVE" })).toBe(false);
     expect(
       Schema.is(BlockBreakResult)({
-        ...none,
+        ...NO_BREAK_RESULT,
         status: "ACTIVE",
         blockOccurrenceId: "o",
         blockBreakId: "b",

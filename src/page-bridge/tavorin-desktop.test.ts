@@ -4,6 +4,7 @@ import {
   DESKTOP_BRIDGE_SCHEMAS,
   DESKTOP_BRIDGE_SUBSCRIBE_CHANNEL,
 } from "../contracts/bridge-contract.js";
+import { BRIDGE_AREAS } from "../../test/contracts/bridge-fixtures.js";
 import {
   SUBSCRIBE_CHANNEL,
   TAVORIN_DESKTOP_GLOBAL,
@@ -95,19 +96,7 @@ describe("tavorinDesktop", () => {
     const [name, api] = exposeInMainWorld.mock.calls[0] as [string, AnyBridge];
     expect(name).toBe(TAVORIN_DESKTOP_GLOBAL);
     expect(name).toBe("tavorinDesktop");
-    expect(Object.keys(api)).toEqual([
-      "platform",
-      "session",
-      "api",
-      "schedule",
-      "nightStore",
-      "enforcement",
-      "apps",
-      "system",
-      "links",
-      "lifecycle",
-      "updates",
-    ]);
+    expect(Object.keys(api)).toEqual(BRIDGE_AREAS);
     for (const [area, members] of Object.entries(DESKTOP_BRIDGE_CHANNELS)) {
       expect(Object.keys(api[area] ?? {})).toEqual(Object.keys(members));
       for (const fn of Object.values(api[area] ?? {})) expect(typeof fn).toBe("function");
