@@ -3,6 +3,8 @@
 export * from "./failure-vocabulary.js";
 
 import { Data, Either, Schema } from "effect";
+import { lookupOwn } from "../contracts/api-vocabularies.js";
+import { exactOptional } from "../contracts/schema-keys.js";
 import { errorCodes } from "./error-codes.js";
 import {
   FailureCategory,
@@ -11,7 +13,6 @@ import {
   ReportLevel,
   isUncertainOutcome,
   statusDefault,
-  unexpected,
   type CatalogueEntry,
 } from "./failure-vocabulary.js";
 
@@ -26,8 +27,6 @@ const BLOCKED_UNTIL = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 
 export const READ_METHODS: ReadonlySet<string> = new Set(["GET", "HEAD", "OPTIONS"]);
 
-const exact = <S extends Schema.Schema.All>(schema: S) =>
-  Schema.optionalWith(schema, { exact: true });
 const integerIn = (min: number, max: number) =>
   Schema.Number.pipe(Schema.int(), Schema.between(min, max));
 
@@ -54,18 +53,18 @@ const SignedAmount = integerIn(-MAX_AMOUNT, MAX_AMOUNT);
 const FieldViolations = Schema.Array(FieldViolation).pipe(Schema.maxItems(MAX_FIELD_VIOLATIONS));
 
 const numericRecoveryFields = {
-  balanceAmount: exact(SignedAmount),
-  requiredTopUpAmount: exact(PositiveAmount),
-  refundableAmount: exact(NonNegativeAmount),
-  minimumAmount: exact(PositiveAmount),
-  maximumAmount: exact(PositiveAmount),
-  limitCount: exact(PositiveAmount),
-  currentAmount: exact(NonNegativeAmount),
-  limitAmount: exact(PositiveAmount),
-  requestedAmount: exact(PositiveAmount),
-  requiredAmount: exact(PositiveAmount),
-  availableAmount: exact(NonNegativeAmount),
-  expectedSeq: exact(PositiveAmount),
+  balanceAmount: exactOptional(SignedAmount),
+  requiredTopUpAmount: exactOptional(PositiveAmount),
+  refundableAmount: exactOptional(NonNegativeAmount),
+  minimumAmount: exactOptional(PositiveAmount),
+  maximumAmount: exactOptional(PositiveAmount),
+  limitCount: exactOptional(PositiveAmount),
+  currentAmount: exactOptional(NonNegativeAmount),
+  limitAmount: exactOptional(PositiveAmount),
+  requestedAmount: exactOptional(PositiveAmount),
+  requiredAmount: exactOptional(PositiveAmount),
+  availableAmount: exactOptional(NonNegativeAmount),
+  expectedSeq: exactOptional(PositiveAmount),
 };
 
 export const NumericRecoveryDetails = Schema.Struct(numericRecoveryFields);
@@ -82,12 +81,12 @@ export const FailureDescriptor = Schema.Struct({
   recovery: Recovery,
   retryable: Schema.Boolean,
   report: ReportLevel,
-  status: exact(integerIn(400, 599)),
-  requestId: exact(Reference),
-  operationId: exact(Reference),
-  retryAfterMs: exact(integerIn(0, MAX_RETRY_AFTER_MS)),
-  blockedUntil: exact(BlockedUntil),
-  fields: exact(FieldViolations),
+  status: exactOptional(integerIn(400, 599)),
+  requestId: exactOptional(Reference),
+  operationId: exactOptional(Reference),
+  retryAfterMs: exactOptional(integerIn(0, MAX_RETRY_AFTER_MS)),
+  blockedUntil: exactOptional(BlockedUntil),
+  fields: exactOptional(FieldViolations),
 });
 export type FailureDescriptor = typeof FailureDescriptor.Type;
 export const FailureDescriptorSchema = FailureDescriptor;
@@ -104,11 +103,11 @@ export const ProblemDetails = Schema.Struct({
   status: integerIn(400, 599),
   code: PublicCode,
   version: Schema.Literal(1),
-  requestId: exact(Reference),
-  operationId: exact(Reference),
+  requestId: exactOptional(Reference),
+  operationId: exactOptional(Reference),
   outcome: OperationOutcome,
-  blockedUntil: exact(BlockedUntil),
-  fields: exact(FieldViolations),
+  blockedUntil: exactOptional(BlockedUntil),
+  fields: exactOptional(FieldViolations),
 });
 export type ProblemDetails = typeof ProblemDetails.Type;
 
@@ -196,13 +195,10 @@ export const failureFromSpec = (
 };
 
 export type ErrorCode = Extract<keyof typeof errorCodes, string>;
-// Read inside functions only: at load time the catalogue may still be initialising.
-const catalogueEntry = (code: string): CatalogueEntry | undefined =>
-  (errorCodes as Readonly<Record<string, CatalogueEntry | undefined>>)[code];
 
 /** Only the catalogue's own keys count; inherited names such as "constructor" never do. */
 export const isErrorCode = (code: unknown): code is ErrorCode =>
-  typeof code === "string" && Object.prototype.hasOwnProperty.call(errorCodes, code);
+  typeof code === "string" && lookupOwn(errorCodes, code) !== undefined;
 
 /** For catalogue codes; a code outside it (only by a cast) gets the status defaults. */
 export const failureForCode = (
@@ -211,9 +207,7 @@ export const failureForCode = (
 ): FailureDescriptor =>
   failureFromSpec(
     code,
-    isErrorCode(code)
-      ? (catalogueEntry(code) ?? unexpected)
-      : statusDefault(overrides.status ?? 500),
+    lookupOwn(errorCodes, code) ?? statusDefault(overrides.status ?? 500),
     overrides,
   );
 
