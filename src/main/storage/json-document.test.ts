@@ -139,13 +139,17 @@ describe("makeJsonDocument", () => {
     const base = fileDocumentPorts(path);
     let releaseFirst!: () => void;
     const held = new Promise<void>((resolve) => (releaseFirst = resolve));
+    let firstWritten!: () => void;
+    const written = new Promise<void>((resolve) => (firstWritten = resolve));
     let writes = 0;
     const document = counterDocument({
       read: base.read,
       write: async (text) => {
         writes += 1;
         await base.write(text);
-        if (writes === 1) await held;
+        if (writes > 1) return;
+        firstWritten();
+        await held;
       },
     });
     const order: number[] = [];
@@ -157,9 +161,10 @@ describe("makeJsonDocument", () => {
         }),
       );
     const updates = [set(1)];
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await written;
     updates.push(set(2));
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    // Lets the second update reach the gate and wait there.
+    await new Promise((resolve) => setImmediate(resolve));
     releaseFirst();
     // Started just as the gate opens: none may slip ahead of the waiting second update.
     for (let count = 3; count <= 6; count += 1) {
