@@ -6,6 +6,7 @@ import type { OperationOutcome, StorageFailure } from "../../runtime-core/failur
 import type { LogDesktop } from "../logging/log-desktop.js";
 import { errorCode, storageFailure } from "../storage/private-files.js";
 import type { AtomicFileCapabilities } from "../storage/private-files.js";
+import { parseJsonOrNull } from "./request-json.js";
 import {
   decodeWritten,
   holdsCredential,
@@ -121,16 +122,22 @@ export const keychainCause = (
 const attempt = <A>(call: () => MaybePromise<A>): Effect.Effect<A, unknown> =>
   Effect.tryPromise({ try: async () => await call(), catch: (error) => error });
 
+/** A file call's error: a listed code is a failure, anything else a defect. */
+const fileError = (
+  error: unknown,
+  outcome: OperationOutcome,
+): Effect.Effect<never, StorageFailure> => {
+  const code = errorCode(error);
+  return code !== null && UNAVAILABLE_FILE_CODES.has(code)
+    ? Effect.fail(storageFailure(SESSION_STORAGE_UNAVAILABLE, outcome, error))
+    : Effect.die(error);
+};
+
 const fileCall = <A>(
   call: () => Promise<A>,
   outcome: OperationOutcome = "not_applied",
 ): Effect.Effect<A, StorageFailure> =>
-  Effect.catchAll(attempt(call), (error) => {
-    const code = errorCode(error);
-    return code !== null && UNAVAILABLE_FILE_CODES.has(code)
-      ? Effect.fail(storageFailure(SESSION_STORAGE_UNAVAILABLE, outcome, error))
-      : Effect.die(error);
-  });
+  Effect.catchAll(attempt(call), (error) => fileError(error, outcome));
 
 const envelopeText = (encoding: SessionEncoding, payload: string): string =>
   JSON.stringify({ version: CURRENT_VERSION, encoding, payload });
@@ -187,13 +194,8 @@ export const makeDesktopSessionStore = (ports: SessionStorePorts): DesktopSessio
     return Effect.gen(function* () {
       const text = yield* Effect.catchAll(
         attempt(() => ports.read()),
-        (error) => {
-          if (errorCode(error) === "ENOENT") return Effect.succeed(null);
-          const code = errorCode(error);
-          return code !== null && UNAVAILABLE_FILE_CODES.has(code)
-            ? Effect.fail(failure(SESSION_STORAGE_UNAVAILABLE, error))
-            : Effect.die(error);
-        },
+        (error) =>
+          errorCode(error) === "ENOENT" ? Effect.succeed(null) : fileError(error, "not_applied"),
       );
       if (text === null) {
         // Not written: a missing file stays missing until something worth keeping is stored.
@@ -204,12 +206,12 @@ export const makeDesktopSessionStore = (ports: SessionStorePorts): DesktopSessio
       if (typeof text !== "string" || text.length > SESSION_FILE_MAX_CHARS) {
         return yield* Effect.fail(failure(SESSION_STORAGE_INVALID));
       }
-      const envelope = decodeEnvelope(parseJson(text));
+      const envelope = decodeEnvelope(parseJsonOrNull(text));
       if (Either.isLeft(envelope)) return yield* Effect.fail(failure(SESSION_STORAGE_INVALID));
       const { encoding, payload } = envelope.right;
       const sessionText = yield* decodePayload(encoding, payload);
       // No parse error is kept as a cause: its message can quote a token.
-      const session = checkSession(parseJson(sessionText));
+      const session = checkSession(parseJsonOrNull(sessionText));
       if (session === null) return yield* Effect.fail(failure(SESSION_STORAGE_INVALID));
       cached = session;
       storedEncoding = encoding;
@@ -330,12 +332,4 @@ export const makeDesktopSessionStore = (ports: SessionStorePorts): DesktopSessio
         ),
       ),
   };
-};
-
-const parseJson = (text: string): unknown => {
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return undefined;
-  }
 };
