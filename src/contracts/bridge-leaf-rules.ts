@@ -1,5 +1,6 @@
 import { Schema } from "effect";
 import type { NativeCapabilityPlatform } from "./api-vocabularies.js";
+import { FiniteNumber } from "./schema-keys.js";
 
 // Lengths count UTF-16 code units, as `String.prototype.length` does.
 export const KIBIBYTE = 1024;
@@ -33,7 +34,7 @@ export const Id = boundedText(ID_MAX_CHARS);
 export type Id = typeof Id.Type;
 
 /** Milliseconds on any clock: a finite number (NaN and the infinities are refused). */
-export const Millis = Schema.Number.pipe(Schema.finite());
+export const Millis = FiniteNumber;
 export type Millis = typeof Millis.Type;
 
 /** A JSON document carried as text for the schedule adapter to parse; may be empty. */

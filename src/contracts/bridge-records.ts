@@ -7,7 +7,7 @@ import {
 import {
   BlockBreakFundingSource,
   BlockBreakKind,
-  decodeIsoUtcTimestamp,
+  IsoUtcTimestampSchema,
 } from "./api-vocabularies.js";
 import {
   BundleId,
@@ -38,11 +38,8 @@ export const APP_NAME_MAX_CHARS = 1024;
 export const AppName = boundedText(APP_NAME_MAX_CHARS);
 export type AppName = typeof AppName.Type;
 
-export const IsoTimestamp = Schema.String.pipe(
-  Schema.filter((text) => decodeIsoUtcTimestamp(text) !== null, {
-    message: () => "an ISO-8601 date-time with Z or a numeric offset",
-  }),
-);
+// The timestamp rule without its brand: the records carry plain texts.
+export const IsoTimestamp = IsoUtcTimestampSchema.from;
 export type IsoTimestamp = typeof IsoTimestamp.Type;
 
 const PNG_DATA_URI_PATTERN = /^data:image\/png;base64,[A-Za-z0-9+/]+={0,2}$/;
