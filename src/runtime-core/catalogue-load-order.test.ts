@@ -1,5 +1,5 @@
-// The catalogue builds on this module's presets while this module reads the catalogue: loading the
-// catalogue first must work as well as loading the failure model first.
+// The failure model reads the catalogue: loading the catalogue first must work as well as loading
+// the failure model first.
 import { errorCodes } from "./error-codes.js";
 import { describe, expect, it } from "@effect/vitest";
 import { failureForCode, isErrorCode } from "./failure-model.js";

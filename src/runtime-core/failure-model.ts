@@ -1,5 +1,4 @@
 // The one way a failure is described. Everything here is pure.
-// The vocabulary re-export must stay first: the catalogue imports its presets through this module.
 export * from "./failure-vocabulary.js";
 
 import { Data, Either, Schema } from "effect";
@@ -89,7 +88,6 @@ export const FailureDescriptor = Schema.Struct({
   fields: exactOptional(FieldViolations),
 });
 export type FailureDescriptor = typeof FailureDescriptor.Type;
-export const FailureDescriptorSchema = FailureDescriptor;
 
 /** Every descriptor key, in the order a descriptor carries them. */
 export const FAILURE_DESCRIPTOR_KEYS = Object.keys(FailureDescriptor.fields) as ReadonlyArray<
@@ -147,9 +145,6 @@ export const checkFailureDescriptor = (value: unknown): FailureDescriptor | null
     return null;
   }
 };
-
-export const isFailureDescriptor = (value: unknown): value is FailureDescriptor =>
-  checkFailureDescriptor(value) !== null;
 
 /** Stands for every defect and for every descriptor that fails re-checking. */
 export const unexpectedFailure = (outcome: OperationOutcome = "unknown"): FailureDescriptor => ({

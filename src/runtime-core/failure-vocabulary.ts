@@ -50,7 +50,6 @@ export interface CatalogueEntry {
   readonly report: ReportLevel;
 }
 
-// A function declaration so that it is usable even while an import cycle is being resolved.
 export function spec(
   status: number,
   category: FailureCategory,
