@@ -10,6 +10,7 @@ import {
   validBlockBreakCoverageIntervals,
 } from "../main/accountability/enforcement/enforcement-rules.js";
 import type { BlockBreakSnapshot, BlockBreakSnapshotInterval } from "./schedule-state.js";
+import { nonEmptyText } from "./schedule-values.js";
 import { parseTrustedServerNowMs } from "./trusted-time.js";
 
 export const MINIMUM_RELIABLE_DURATION_SECONDS = 150;
@@ -49,9 +50,6 @@ export type BlockBreakApplication =
   | { readonly kind: "keep" }
   | { readonly kind: "store"; readonly snapshot: BlockBreakSnapshot };
 
-const nonEmpty = (text: string | null | undefined): string | null =>
-  typeof text === "string" && text !== "" ? text : null;
-
 /** An instant of the context; one that does not parse is not a number and counts for nothing. */
 const instantMs = (text: string | null | undefined): number => parseTrustedServerNowMs(text) ?? NaN;
 
@@ -79,7 +77,7 @@ export const blockBreakApplication = (
       },
     };
   }
-  const blockOccurrenceId = nonEmpty(current.blockOccurrenceId) ?? nonEmpty(current.id);
+  const blockOccurrenceId = nonEmptyText(current.blockOccurrenceId) ?? nonEmptyText(current.id);
   const scheduledStartAtMs = instantMs(current.scheduledStartAt);
   const scheduledEndAtMs = instantMs(current.scheduledEndAt);
   if (

@@ -15,6 +15,7 @@ import type {
 } from "../contracts/bridge-records.js";
 import type { LogPort } from "../main/accountability/agent-utilities.js";
 import { listeners } from "../main/accountability/agent-utilities.js";
+import { parseJsonOrNull } from "../main/session/request-json.js";
 import type { DesktopPlatform } from "../runtime-core/platform-facts.js";
 import type { StorageFailure, WorkflowFailure } from "../runtime-core/failure-model.js";
 import {
@@ -44,6 +45,7 @@ import type {
   StoredNextBlock,
 } from "./schedule-state.js";
 import type { DesktopScheduleStore } from "./schedule-store.js";
+import { nonEmptyText } from "./schedule-values.js";
 import { nextScheduleWake, type MainScheduleWake } from "./schedule-wake.js";
 import { coerceTrustedTimeAnchor, resolveTrustedTime } from "./trusted-time.js";
 import type { ResolvedTrustedTime } from "./trusted-time.js";
@@ -120,28 +122,23 @@ export interface DesktopScheduleAdapter {
   readonly recordPendingFacts: Op<void>;
 }
 
-/** The JSON value of a stored text, or null for no text and for text that is not JSON. */
-export const parseJson = (text: string | null): unknown => {
-  if (text === null) return null;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return null;
-  }
-};
-
-/** The trusted time of a stored state at a reading; an unusable anchor counts as none. */
+/**
+ * The trusted time of a stored state at a reading; an anchor text that is not JSON, or not a
+ * usable anchor, counts as none.
+ */
 export const trustedTimeOf = (
   state: Pick<DesktopScheduleState, "trustedTimeAnchorJson">,
   reading: ScheduleClockReading,
-): ResolvedTrustedTime =>
-  resolveTrustedTime(coerceTrustedTimeAnchor(parseJson(state.trustedTimeAnchorJson)), reading);
-
-const nonEmpty = (text: string | null | undefined): string | null =>
-  typeof text === "string" && text !== "" ? text : null;
+): ResolvedTrustedTime => {
+  const text = state.trustedTimeAnchorJson;
+  const anchor = text === null ? null : coerceTrustedTimeAnchor(parseJsonOrNull(text));
+  return resolveTrustedTime(anchor, reading);
+};
 
 export const cachedOccurrenceId = (block: StoredBlock | null): string | null =>
-  block === null ? null : (nonEmpty(block.blockOccurrenceId) ?? nonEmpty(block.occurrenceId));
+  block === null
+    ? null
+    : (nonEmptyText(block.blockOccurrenceId) ?? nonEmptyText(block.occurrenceId));
 
 export const makeDesktopScheduleAdapter = (
   inputs: DesktopScheduleAdapterInputs,

@@ -19,6 +19,10 @@ export const normalizeNonEmptyString = (value: unknown): string | null => {
 
 export const normalizeNullableString = normalizeNonEmptyString;
 
+/** The text as it is when it is a non-empty string (blanks count), else null. */
+export const nonEmptyText = (value: unknown): string | null =>
+  typeof value === "string" && value !== "" ? value : null;
+
 /** Epoch ms of a strict ISO-8601 instant text, else null. */
 export const planInstantMs = (value: unknown): EpochMillis | null =>
   typeof value === "string" ? isoUtcTimestampToEpochMillis(value) : null;
