@@ -5,6 +5,19 @@ type Wire = Record<string, unknown>;
 
 export const NEW_YORK = "America/New_York";
 
+/** The window-and-selection fields a contract and a weekly rule share: 22:00 for 9 hours. */
+const windowAndSelection = (): Wire => ({
+  startTimeSecondsFromMidnight: 79_200,
+  durationSeconds: 32_400,
+  appAccessMode: "DENYLIST",
+  selectedAndroidPackageNames: [],
+  allowedAndroidPackageNames: [],
+  blockedAndroidPackageNames: [],
+  macosBundleIds: ["com.example.game"],
+  iosScreenTimeSelection: null,
+  enabledAtBlockZones: [],
+});
+
 export const nightTerms = (overrides: Wire = {}): Wire => ({
   schema: "night_terms.v1",
   deadlines: {
@@ -45,15 +58,7 @@ export const wireContract = (overrides: Wire = {}): Wire => ({
   weeklyBlockName: "Bedtime",
   weeklyBlockEmoji: null,
   weeklyBlockType: "BEDTIME",
-  startTimeSecondsFromMidnight: 79_200,
-  durationSeconds: 32_400,
-  appAccessMode: "DENYLIST",
-  selectedAndroidPackageNames: [],
-  allowedAndroidPackageNames: [],
-  blockedAndroidPackageNames: [],
-  macosBundleIds: ["com.example.game"],
-  iosScreenTimeSelection: null,
-  enabledAtBlockZones: [],
+  ...windowAndSelection(),
   penaltySettings: null,
   settingsLockoutSeconds: 900,
   lockoutStartsAt: "2024-05-07T01:45:00Z",
@@ -118,15 +123,7 @@ export const wireWeeklyRule = (overrides: Wire = {}): Wire => ({
   deviceId: "device-1",
   deviceInstallationId: "install-1",
   deviceGroupId: null,
-  startTimeSecondsFromMidnight: 79_200,
-  durationSeconds: 32_400,
-  appAccessMode: "DENYLIST",
-  selectedAndroidPackageNames: [],
-  allowedAndroidPackageNames: [],
-  blockedAndroidPackageNames: [],
-  macosBundleIds: ["com.example.game"],
-  iosScreenTimeSelection: null,
-  enabledAtBlockZones: [],
+  ...windowAndSelection(),
   settingsLockoutSeconds: 900,
   penaltySettings: null,
   ...overrides,
