@@ -1,6 +1,6 @@
 import { Schema } from "effect";
 import type { NativeCapabilityPlatform } from "./api-vocabularies.js";
-import { FiniteNumber } from "./schema-keys.js";
+import { FiniteNumber, boundedText } from "./schema-keys.js";
 
 // Lengths count UTF-16 code units, as `String.prototype.length` does.
 export const KIBIBYTE = 1024;
@@ -15,9 +15,7 @@ const CONTROL_CHARACTER = /\p{Cc}/u;
 /** True when the text holds no character of Unicode category Cc. */
 export const hasNoControlCharacter = (text: string): boolean => !CONTROL_CHARACTER.test(text);
 
-/** Text of 1 to `max` characters. */
-export const boundedText = (max: number) =>
-  Schema.String.pipe(Schema.minLength(1), Schema.maxLength(max));
+export { boundedText };
 
 /** Text of at most `max` characters; the empty text is allowed. */
 export const textUpTo = (max: number) => Schema.String.pipe(Schema.maxLength(max));

@@ -1,6 +1,7 @@
 import { Option, Schema } from "effect";
 import type { NativeCapabilityPlatform } from "./api-vocabularies.js";
 import { epochMillis, lookupOwn } from "./api-vocabularies.js";
+import { boundedText } from "./schema-keys.js";
 import {
   BlockedAppOpenedPayload,
   BlockedAppShieldedPayload,
@@ -9,6 +10,7 @@ import {
   FactMs,
   NightEndedPayload,
   NightReportPayload,
+  OPAQUE_IOS_TARGET_PATTERN,
   OPAQUE_IOS_TARGET_PREFIX,
   ProtectionIntervalsPayload,
   ReceiptClosedPayload,
@@ -16,7 +18,6 @@ import {
   UsageIntervalsPayload,
   VersionAppliedPayload,
   ZoneSegmentPayload,
-  factText,
 } from "./fact-payloads.js";
 
 export * from "./fact-payloads.js";
@@ -81,12 +82,10 @@ const countKey =
     return count === null ? null : `${prefix}${nightId}:${count}`;
   };
 
-const IOS_TARGET_PATTERN = /^ios-token:[0-9a-f]{16}$/;
-
 // The key keeps only the 16 hex digits so that it stays within the dedup-key bound.
 const shieldedKey: DedupKeyBuilder = (nightId, payload) => {
   const target = payloadField(payload, "target");
-  if (typeof target !== "string" || !IOS_TARGET_PATTERN.test(target)) return null;
+  if (typeof target !== "string" || !OPAQUE_IOS_TARGET_PATTERN.test(target)) return null;
   return `shielded:${nightId}:${target.slice(OPAQUE_IOS_TARGET_PREFIX.length)}`;
 };
 
@@ -227,7 +226,7 @@ export const FactNight = Schema.Struct({
 export type FactNight = typeof FactNight.Type;
 
 const FactSeq = Schema.Int.pipe(Schema.greaterThanOrEqualTo(1));
-const FactDedupKey = Schema.NullOr(factText(FACT_UPLOAD_LIMITS.maxDedupKeyLength));
+const FactDedupKey = Schema.NullOr(boundedText(FACT_UPLOAD_LIMITS.maxDedupKeyLength));
 
 const factOf = <K extends PhoneFactKind>(kind: K) =>
   Schema.Struct({

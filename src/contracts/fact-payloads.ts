@@ -1,5 +1,6 @@
 import { Option, Schema } from "effect";
 import { AccountablePermission, CapabilityReadingValue } from "./api-vocabularies.js";
+import { boundedText } from "./schema-keys.js";
 
 // ---------------------------------------------------------------------------
 // Leaf rules of fact payloads
@@ -12,10 +13,6 @@ export const FactMs = Schema.NonNegativeInt;
 export const factCount = (min: number, max: number) =>
   Schema.Int.pipe(Schema.greaterThanOrEqualTo(min), Schema.lessThanOrEqualTo(max));
 
-/** A text of 1 to `max` UTF-16 code units; the empty string is not a text. */
-export const factText = (max: number) =>
-  Schema.String.pipe(Schema.minLength(1), Schema.maxLength(max));
-
 export const MAX_USAGE_INTERVALS_PER_PART = 500;
 export const MAX_USAGE_PARTS = 100;
 export const MAX_PROTECTION_INTERVALS_PER_PART = 500;
@@ -23,7 +20,7 @@ const MAX_PROTECTION_PARTS = 100;
 const MAX_SAFE_COUNT = Number.MAX_SAFE_INTEGER;
 
 export const OPAQUE_IOS_TARGET_PREFIX = "ios-token:";
-const OPAQUE_IOS_TARGET_PATTERN = /^ios-token:[0-9a-f]{16}$/;
+export const OPAQUE_IOS_TARGET_PATTERN = /^ios-token:[0-9a-f]{16}$/;
 
 /**
  * Permission -> reading. Every key must be an accountable permission and every value a reading;
@@ -42,7 +39,7 @@ export type FactReadings = typeof FactReadings.Type;
 // ---------------------------------------------------------------------------
 
 export const UsageInterval = Schema.Struct({
-  packageName: factText(256),
+  packageName: boundedText(256),
   startMs: FactMs,
   endMs: FactMs,
   uncertain: Schema.Boolean,
@@ -66,7 +63,7 @@ export const UsageSummary = Schema.Union(
     parts: factCount(0, MAX_USAGE_PARTS),
     scanEndMs: FactMs,
   }),
-  Schema.Struct({ status: Schema.Literal("unavailable"), reason: factText(128) }),
+  Schema.Struct({ status: Schema.Literal("unavailable"), reason: boundedText(128) }),
   Schema.Struct({ status: Schema.Literal("not_captured") }),
 );
 export type UsageSummary = typeof UsageSummary.Type;
@@ -98,7 +95,7 @@ export const CapabilityReadingPayload = Schema.Struct({
   permission: AccountablePermission,
   reading: CapabilityReadingValue,
   // Required key: null is written, never left out.
-  cause: Schema.NullOr(factText(128)),
+  cause: Schema.NullOr(boundedText(128)),
 });
 export type CapabilityReadingPayload = typeof CapabilityReadingPayload.Type;
 
@@ -153,7 +150,7 @@ export const NightReportPayload = Schema.Struct({
 });
 export type NightReportPayload = typeof NightReportPayload.Type;
 
-export const BlockedAppOpenedPayload = Schema.Struct({ target: factText(256) });
+export const BlockedAppOpenedPayload = Schema.Struct({ target: boundedText(256) });
 export type BlockedAppOpenedPayload = typeof BlockedAppOpenedPayload.Type;
 
 export const BlockedAppShieldedPayload = Schema.Struct({
@@ -166,7 +163,7 @@ export const BlockedAppShieldedPayload = Schema.Struct({
 export type BlockedAppShieldedPayload = typeof BlockedAppShieldedPayload.Type;
 
 export const StatusSnapshotPayload = Schema.Struct({
-  signature: factText(256),
+  signature: boundedText(256),
   health: Schema.Record({ key: Schema.String, value: Schema.Unknown }),
 });
 export type StatusSnapshotPayload = typeof StatusSnapshotPayload.Type;
@@ -178,7 +175,7 @@ export const NightEndedPayload = Schema.Struct({
   // Absent or "" reads as null; a decoded payload always holds the key.
   requestReason: Schema.optionalToRequired(
     Schema.NullOr(Schema.String.pipe(Schema.maxLength(REQUEST_REASON_MAX_LENGTH))),
-    Schema.NullOr(factText(REQUEST_REASON_MAX_LENGTH)),
+    Schema.NullOr(boundedText(REQUEST_REASON_MAX_LENGTH)),
     {
       decode: (given) => {
         const reason = Option.getOrNull(given);
@@ -187,6 +184,6 @@ export const NightEndedPayload = Schema.Struct({
       encode: (reason) => Option.some(reason),
     },
   ),
-  idempotencyKey: factText(200),
+  idempotencyKey: boundedText(200),
 });
 export type NightEndedPayload = typeof NightEndedPayload.Type;

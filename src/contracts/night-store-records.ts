@@ -1,5 +1,5 @@
 import { Schema } from "effect";
-import { factText } from "./fact-payloads.js";
+import { boundedText } from "./schema-keys.js";
 
 /**
  * "protected_data_unavailable": a phone before its first unlock; "storage_unreadable": an
@@ -16,7 +16,7 @@ export type NightStoreUnavailableReason = typeof NightStoreUnavailableReason.Typ
 const positiveInt = Schema.Int.pipe(Schema.greaterThanOrEqualTo(1));
 
 export const NativeNightStoreIdentity = Schema.Union(
-  Schema.Struct({ installId: factText(256), generation: positiveInt }),
+  Schema.Struct({ installId: boundedText(256), generation: positiveInt }),
   Schema.Struct({ unavailable: NightStoreUnavailableReason }),
 );
 export type NativeNightStoreIdentity = typeof NativeNightStoreIdentity.Type;
@@ -52,7 +52,7 @@ export const UNREADABLE_NIGHT_STORE_HEALTH: NightStoreHealth = {
 export const NIGHT_STORE_PLAN_SCHEMA = "night_store_plan.v1";
 
 export const NightStorePlanNight = Schema.Struct({
-  blockOccurrenceId: factText(256),
+  blockOccurrenceId: boundedText(256),
   versionSeq: positiveInt,
   lockoutStartsAtMs: Schema.NonNegativeInt,
   scheduledStartAtMs: Schema.NonNegativeInt,
@@ -62,7 +62,7 @@ export type NightStorePlanNight = typeof NightStorePlanNight.Type;
 
 export const NightStorePlan = Schema.Struct({
   schema: Schema.Literal(NIGHT_STORE_PLAN_SCHEMA),
-  account: factText(256),
+  account: boundedText(256),
   nights: Schema.Array(NightStorePlanNight),
 });
 export type NightStorePlan = typeof NightStorePlan.Type;
