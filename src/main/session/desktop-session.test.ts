@@ -362,15 +362,19 @@ describe("signing out", () => {
     expect(h.events).toEqual(["identity:u1", "clearSchedule", "clearAgent", "identity:none"]);
   });
 
-  it("runs the teardown and fails when the signed-out session cannot be stored", async () => {
-    await h.session.adopt(credentials("u1", 1));
-    h.keychain.encryptFailure = new Error("keychain locked");
-    const failure = await failureOf(h.session.signOutLocally());
-    expect(failure).toMatchObject({
-      failure: { code: "session_encryption_failed", recovery: "reconcile", retryable: false },
-    });
-    expect(h.events).toEqual(["identity:u1", "clearSchedule", "clearAgent"]);
-  });
+  it.each([false, true])(
+    "runs the teardown and fails with the store's failure when the signed-out session cannot be stored (agent clear fails too: %s)",
+    async (agentClearFails) => {
+      await h.session.adopt(credentials("u1", 1));
+      h.keychain.encryptFailure = new Error("keychain locked");
+      h.agentClearFails = agentClearFails;
+      const failure = await failureOf(h.session.signOutLocally());
+      expect(failure).toMatchObject({
+        failure: { code: "session_encryption_failed", recovery: "reconcile", retryable: false },
+      });
+      expect(h.events).toEqual(["identity:u1", "clearSchedule", "clearAgent"]);
+    },
+  );
 
   it("replaces an unreadable session file on sign-out", async () => {
     await writeFile(sessionPath, JSON.stringify({ version: 3, encoding: "plain", payload: "" }));
@@ -553,40 +557,43 @@ describe("the shell's request path over the session", () => {
 });
 
 describe("requestDesktopAuth", () => {
-  effectIt.effect("gives auth_exchange_timeout after 15 s and aborts the exchange", () =>
-    Effect.gen(function* () {
-      const held = gate();
-      server.script("POST", "/auth/logout", { until: held.promise, ...logoutOk });
-      const fiber = yield* Effect.fork(
-        requestDesktopAuth(server.origin, "/auth/logout", { method: "POST" }, LogoutResponse).pipe(
-          Effect.provide(clientHttpLayer(fetch, {}, { packaged: false })),
-        ),
-      );
-      const [received] = yield* Effect.promise(() =>
-        server.waitForRequests(1, { method: "POST", path: "/auth/logout" }),
-      );
-      yield* TestClock.adjust(14_999);
-      expect(fiber.unsafePoll()).toBeNull();
-      yield* TestClock.adjust(1);
-      const exit = yield* Fiber.await(fiber);
-      const failure = Exit.isFailure(exit) ? Cause.failureOption(exit.cause) : undefined;
-      expect(failure).toMatchObject({
-        _tag: "Some",
-        value: {
-          _tag: "TransportFailure",
-          failure: {
-            category: "dependency",
-            code: "auth_exchange_timeout",
-            outcome: "unknown",
-            recovery: "reconcile",
-            retryable: false,
-            report: "error",
+  effectIt.effect.each([
+    { method: "POST", outcome: "unknown", recovery: "reconcile", report: "error" },
+    { method: "GET", outcome: "not_applied", recovery: "retry", report: "warning" },
+  ])(
+    "gives a $method auth_exchange_timeout after 15 s and aborts the exchange",
+    ({ method, ...expected }) =>
+      Effect.gen(function* () {
+        const held = gate();
+        server.script(method, "/auth/logout", { until: held.promise, ...logoutOk });
+        const fiber = yield* Effect.fork(
+          requestDesktopAuth(server.origin, "/auth/logout", { method }, LogoutResponse).pipe(
+            Effect.provide(clientHttpLayer(fetch, {}, { packaged: false })),
+          ),
+        );
+        const [received] = yield* Effect.promise(() =>
+          server.waitForRequests(1, { method, path: "/auth/logout" }),
+        );
+        yield* TestClock.adjust(14_999);
+        expect(fiber.unsafePoll()).toBeNull();
+        yield* TestClock.adjust(1);
+        const exit = yield* Fiber.await(fiber);
+        const failure = Exit.isFailure(exit) ? Cause.failureOption(exit.cause) : undefined;
+        expect(failure).toMatchObject({
+          _tag: "Some",
+          value: {
+            _tag: "TransportFailure",
+            failure: {
+              category: "dependency",
+              code: "auth_exchange_timeout",
+              ...expected,
+              retryable: false,
+            },
           },
-        },
-      });
-      expect(yield* Effect.promise(() => received?.settled ?? Promise.resolve(false))).toBe(true);
-      held.open();
-    }),
+        });
+        expect(yield* Effect.promise(() => received?.settled ?? Promise.resolve(false))).toBe(true);
+        held.open();
+      }),
   );
 });
 

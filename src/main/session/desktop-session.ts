@@ -1,7 +1,7 @@
 // The main process's one view of who is signed in: adopts the renderer's credentials, refreshes
 // the tokens, tells listeners when the identity changes and signs out. Leaving an account always
 // tears down that account's local state before anyone hears of the next identity.
-import { Cause, Effect, Either } from "effect";
+import { Effect, Either } from "effect";
 import type { Layer, Schema } from "effect";
 import { LogoutResponse, TokenPairResponse } from "../../contracts/api-vocabularies.js";
 import type {
@@ -23,6 +23,7 @@ import {
   type DesktopSessionLifecycle,
 } from "../../runtime-core/session-lifecycle.js";
 import {
+  causeOfReasons,
   desktopWorkflowRunner,
   failureFieldOf,
   ownWorkflow,
@@ -41,7 +42,7 @@ import {
 } from "./credentials.js";
 import { CLIENT_HEADER_VALUE } from "./desktop-api.js";
 import type { HttpClient } from "./http-client.js";
-import { JSON_ACCEPT, requestJson, type JsonRequest } from "./request-json.js";
+import { JSON_ACCEPT, requestJson, transportDescriptor, type JsonRequest } from "./request-json.js";
 import type { Session, SessionPatch } from "./session-record.js";
 import type { DesktopSessionStore, SessionWriteOptions } from "./session-store.js";
 import { refreshOwnedDesktopSession, type RefreshAnswer } from "./token-refresh.js";
@@ -111,15 +112,8 @@ export const requestDesktopAuth = <A, I>(
       duration: deadlineMs,
       onTimeout: () =>
         new TransportFailure({
-          failure: {
-            category: "dependency",
-            code: "auth_exchange_timeout",
-            outcome: read ? "not_applied" : "unknown",
-            recovery: read ? "retry" : "reconcile",
-            retryable: false,
-            // The exchange may have landed: an uncertain outcome is always an error.
-            report: read ? "warning" : "error",
-          },
+          // Unlike a read without an answer, a timed-out one is not retried blindly.
+          failure: { ...transportDescriptor("auth_exchange_timeout", !read), retryable: false },
         }),
     }),
   );
@@ -220,14 +214,6 @@ export const agentAccountClear = (
     }),
   );
 
-/** A cause of the failures in order, or undefined when there are none. */
-const causeOf = <E>(failures: ReadonlyArray<E>): Cause.Cause<E> | undefined =>
-  failures.reduce<Cause.Cause<E> | undefined>(
-    (cause, failure) =>
-      cause === undefined ? Cause.fail(failure) : Cause.sequential(cause, Cause.fail(failure)),
-    undefined,
-  );
-
 export const makeDesktopSession = <SE, AE>(ports: DesktopSessionPorts<SE, AE>): DesktopSession => {
   const { store } = ports;
   const run = desktopWorkflowRunner(ports.runtime);
@@ -288,8 +274,10 @@ export const makeDesktopSession = <SE, AE>(ports: DesktopSessionPorts<SE, AE>): 
       if (Either.isLeft(written)) failures.push(written.left);
       if (leaving) failures.push(...(yield* teardown));
       if (Either.isRight(written)) publish(written.right);
-      const cause = causeOf(failures);
-      if (cause !== undefined) return yield* Effect.failCause(cause);
+      if (failures.length > 0) {
+        const reasons = failures.map((error) => ({ kind: "failure" as const, error }));
+        return yield* Effect.failCause(causeOfReasons(reasons));
+      }
       return Either.getOrThrow(written);
     });
 
