@@ -258,19 +258,19 @@ export const getApiErrorCode = (data: unknown): string | null => {
   return typeof code === "string" && PUBLIC_CODE.test(code) ? code : null;
 };
 
-const textField = (value: unknown, key: string): string | undefined => {
+/** A member of a foreign value; a value that is no object, or a getter that throws, gives nothing. */
+export const readMember = (value: unknown, key: string): unknown => {
   if (typeof value !== "object" || value === null) return undefined;
   try {
-    const field: unknown = (value as Record<string, unknown>)[key];
-    return typeof field === "string" ? field : undefined;
+    return (value as Record<string, unknown>)[key];
   } catch {
     return undefined;
   }
 };
 
 export const isInterruption = (error: unknown): boolean => {
-  const tag = textField(error, "_tag");
-  const name = textField(error, "name");
+  const tag = readMember(error, "_tag");
+  const name = readMember(error, "name");
   return (
     tag === "WorkflowInterrupted" ||
     tag === "InterruptedError" ||

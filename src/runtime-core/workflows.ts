@@ -8,6 +8,7 @@ import {
   checkedFailureOr,
   deriveFailure,
   isOwnedWorkflowFailure,
+  readMember,
   unexpectedFailure,
   type FailureDescriptor,
   type OperationOutcome,
@@ -383,31 +384,22 @@ export type ReasonDescription =
       readonly diagnostics?: Readonly<Record<string, string | number | boolean>>;
     });
 
-// Reading a member of a foreign value may run a getter that throws.
-const member = (value: object, key: string): unknown => {
-  try {
-    return (value as Record<string, unknown>)[key];
-  } catch {
-    return undefined;
-  }
-};
-
 const identifierOf = (value: unknown): string | undefined =>
   typeof value === "string" && CAUSE_IDENTIFIER.test(value) ? value : undefined;
 
 export const causeIdentity = (value: unknown, depth = 0): CauseIdentity => {
   if (typeof value !== "object" || value === null || depth >= MAX_CAUSE_DEPTH) return {};
-  const code = member(value, "code");
+  const code = readMember(value, "code");
   const own = {
-    errorName: identifierOf(member(value, "name")),
-    errorTag: identifierOf(member(value, "_tag")),
-    errorReason: identifierOf(member(value, "reason")),
+    errorName: identifierOf(readMember(value, "name")),
+    errorTag: identifierOf(readMember(value, "_tag")),
+    errorReason: identifierOf(readMember(value, "reason")),
     errorCode:
       typeof code === "string" && (CAUSE_IDENTIFIER.test(code) || SQLSTATE.test(code))
         ? code
         : undefined,
   };
-  const chained = member(value, "cause");
+  const chained = readMember(value, "cause");
   const inner = chained === undefined ? {} : causeIdentity(chained, depth + 1);
   const identity: Record<string, string> = {};
   for (const key of ["errorName", "errorTag", "errorReason", "errorCode"] as const) {
@@ -422,8 +414,7 @@ const QUERY_TEXT = /([?&])\S*/g;
 const WHITE_SPACE_RUN = /\s+/g;
 
 export const causeMessage = (value: unknown): string | undefined => {
-  if (typeof value !== "object" || value === null) return undefined;
-  const message = member(value, "message");
+  const message = readMember(value, "message");
   if (typeof message !== "string" || message === "") return undefined;
   const cleaned = message
     .replace(BEARER_TOKEN, (_match, word: string, blanks: string) => `${word}${blanks}[redacted]`)
@@ -444,15 +435,14 @@ const isDiagnosticValue = (value: unknown): value is string | number | boolean =
 export const declaredDiagnostics = (
   value: unknown,
 ): Readonly<Record<string, string | number | boolean>> | undefined => {
-  if (typeof value !== "object" || value === null) return undefined;
-  const diagnostics = member(value, "diagnostics");
+  const diagnostics = readMember(value, "diagnostics");
   if (typeof diagnostics !== "object" || diagnostics === null) return undefined;
   const kept: Record<string, string | number | boolean> = {};
   let count = 0;
   // Stops after the first accepted entries, however large the record.
   for (const key of ownKeys(diagnostics)) {
     if (count >= MAX_DIAGNOSTICS) break;
-    const entry = member(diagnostics, key);
+    const entry = readMember(diagnostics, key);
     if (DIAGNOSTIC_KEY.test(key) && isDiagnosticValue(entry)) {
       kept[key] = entry;
       count += 1;
@@ -471,7 +461,7 @@ const FRAME_LINE = /^[ \t]+at /;
 
 const stackFrames = (value: unknown): string | undefined => {
   if (!(value instanceof Error)) return undefined;
-  const stack = member(value, "stack");
+  const stack = readMember(value, "stack");
   if (typeof stack !== "string") return undefined;
   const frames: Array<string> = [];
   for (const line of stack.split("\n")) {
