@@ -1,5 +1,6 @@
 import { Schema } from "effect";
 import type { Brand } from "effect";
+import { exactOptional } from "./schema-keys.js";
 
 // ---------------------------------------------------------------------------
 // Own-key lookup
@@ -314,8 +315,8 @@ export const BOOT_DERIVED_FIELDS = [
 /** Answer of the token refresh; members not named are ignored. */
 export const TokenPairResponse = Schema.Struct({
   accessToken: Schema.NonEmptyString,
-  refreshToken: Schema.optionalWith(Schema.NonEmptyString, { exact: true }),
-  userId: Schema.optionalWith(Schema.NonEmptyString, { exact: true }),
+  refreshToken: exactOptional(Schema.NonEmptyString),
+  userId: exactOptional(Schema.NonEmptyString),
 });
 export type TokenPairResponse = typeof TokenPairResponse.Type;
 

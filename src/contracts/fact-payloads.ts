@@ -1,6 +1,6 @@
 import { Option, Schema } from "effect";
 import { AccountablePermission, CapabilityReadingValue } from "./api-vocabularies.js";
-import { boundedText } from "./schema-keys.js";
+import { boundedText, exactOptional } from "./schema-keys.js";
 
 // ---------------------------------------------------------------------------
 // Leaf rules of fact payloads
@@ -27,10 +27,10 @@ export const OPAQUE_IOS_TARGET_PATTERN = /^ios-token:[0-9a-f]{16}$/;
  * any other key makes the whole payload invalid (so excess keys are an error here, not dropped).
  */
 export const FactReadings = Schema.Struct({
-  accessibility: Schema.optionalWith(CapabilityReadingValue, { exact: true }),
-  usage_access: Schema.optionalWith(CapabilityReadingValue, { exact: true }),
-  screen_time: Schema.optionalWith(CapabilityReadingValue, { exact: true }),
-  background: Schema.optionalWith(CapabilityReadingValue, { exact: true }),
+  accessibility: exactOptional(CapabilityReadingValue),
+  usage_access: exactOptional(CapabilityReadingValue),
+  screen_time: exactOptional(CapabilityReadingValue),
+  background: exactOptional(CapabilityReadingValue),
 }).annotations({ parseOptions: { onExcessProperty: "error" } });
 export type FactReadings = typeof FactReadings.Type;
 
@@ -146,7 +146,7 @@ export type ProtectionIntervalsPayload = typeof ProtectionIntervalsPayload.Type;
 export const NightReportPayload = Schema.Struct({
   usage: UsageSummary,
   readings: FactReadings,
-  protection: Schema.optionalWith(ProtectionSummary, { exact: true }),
+  protection: exactOptional(ProtectionSummary),
 });
 export type NightReportPayload = typeof NightReportPayload.Type;
 
