@@ -193,15 +193,15 @@ export const classifyCause = <E>(
       }
     }
   }
-  const anyDefect = hasDefect || ownedDefect !== undefined;
-  if (hasDefect) return { kind: "failure", failure: unexpectedFailure(outcome), hasDefect: true };
-  if (ownedDefect !== undefined) {
-    return { kind: "failure", failure: { ...ownedDefect, report: level }, hasDefect: anyDefect };
-  }
-  if (first === undefined) {
+  // Without a defect some reason gave a descriptor; the second test only narrows `first`.
+  if (hasDefect || first === undefined) {
     return { kind: "failure", failure: unexpectedFailure(outcome), hasDefect: true };
   }
-  return { kind: "failure", failure: { ...first, report: level }, hasDefect: anyDefect };
+  // A defect that an inner workflow classified keeps that workflow's descriptor.
+  if (ownedDefect !== undefined) {
+    return { kind: "failure", failure: { ...ownedDefect, report: level }, hasDefect: true };
+  }
+  return { kind: "failure", failure: { ...first, report: level }, hasDefect: false };
 };
 
 // ---------------------------------------------------------------------------------------------
