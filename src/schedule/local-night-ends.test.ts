@@ -11,6 +11,7 @@ import {
   withoutLocalNightEnd,
 } from "./local-night-ends.js";
 import { emptyLocalNightEnds, localNightEndsOf, type LocalNightEnd } from "./schedule-state.js";
+import { storedLocalNightEnd } from "../../test/schedule/schedule-fixtures.js";
 
 const END_MS = 10_000;
 
@@ -23,17 +24,13 @@ const input = (overrides: Partial<LocalNightEndInput> = {}): LocalNightEndInput 
   ...overrides,
 });
 
-const stored = (id: string, overrides: Partial<LocalNightEnd> = {}): LocalNightEnd => ({
-  blockOccurrenceId: id,
-  scheduledEndAtMs: END_MS,
-  expectedAmount: 500,
-  requestReason: null,
-  idempotencyKey: `key-${id}`,
-  endedAtMs: 1_000,
-  clockConfidence: "trusted",
-  factRecorded: false,
-  ...overrides,
-});
+const stored = (id: string, overrides: Partial<LocalNightEnd> = {}): LocalNightEnd =>
+  storedLocalNightEnd({
+    blockOccurrenceId: id,
+    scheduledEndAtMs: END_MS,
+    idempotencyKey: `key-${id}`,
+    ...overrides,
+  });
 
 const endsOf = (...ends: LocalNightEnd[]) =>
   localNightEndsOf(ends.map((end) => [end.blockOccurrenceId, end]));

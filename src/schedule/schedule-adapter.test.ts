@@ -13,6 +13,7 @@ import {
   makeScheduleHarness,
   type ScheduleHarness,
 } from "../../test/schedule/schedule-adapter-harness.js";
+import { CACHED_BLOCK, storedLocalNightEnd } from "../../test/schedule/schedule-fixtures.js";
 import { noBreak } from "./block-break.js";
 import { DESKTOP_AGENT_NOT_CREATED, DesktopAgentCallDefect } from "./schedule-agent.js";
 import {
@@ -28,16 +29,7 @@ const at = (hours: number, minutes = 0): number =>
   START_WALL_MS + (hours - 20) * HOUR_MS + minutes * MINUTE_MS;
 const iso = (ms: number): string => new Date(ms).toISOString();
 
-const BLOCK: ScheduleBlock = {
-  startHHMM: "22:00",
-  endHHMM: "06:00",
-  version: "v1",
-  startTimeSecondsFromMidnight: 79_200,
-  durationSeconds: 28_800,
-  blockOccurrenceId: "occ-1",
-  timezone: "UTC",
-  blockLabel: "Bedtime",
-};
+const BLOCK: ScheduleBlock = { ...CACHED_BLOCK, timezone: "UTC", blockLabel: "Bedtime" };
 
 const endInput = (overrides: Partial<LocalNightEndInput> = {}): LocalNightEndInput => ({
   blockOccurrenceId: "occ-1",
@@ -286,22 +278,12 @@ describe("view and trusted time", () => {
     const ends = localNightEndsOf([
       [
         "over",
-        {
+        storedLocalNightEnd({
           ...endInput({ blockOccurrenceId: "over", scheduledEndAtMs: at(20, 6) }),
           endedAtMs: 1,
-          clockConfidence: "trusted",
-          factRecorded: false,
-        },
+        }),
       ],
-      [
-        "open",
-        {
-          ...endInput({ blockOccurrenceId: "open" }),
-          endedAtMs: 1,
-          clockConfidence: "trusted",
-          factRecorded: false,
-        },
-      ],
+      ["open", storedLocalNightEnd({ ...endInput({ blockOccurrenceId: "open" }), endedAtMs: 1 })],
     ]);
     await h.run(h.store.update(() => ({ localNightEnds: ends, currentBlock: BLOCK })));
     const view = await h.run(h.adapter.view);
@@ -602,12 +584,11 @@ describe("next wake", () => {
         localNightEnds: localNightEndsOf([
           [
             "occ-1",
-            {
+            storedLocalNightEnd({
               ...endInput({ scheduledEndAtMs: at(20, 40) }),
               endedAtMs: 1,
-              clockConfidence: "trusted",
               factRecorded: true,
-            },
+            }),
           ],
         ]),
       },

@@ -18,18 +18,11 @@ import {
   type DesktopScheduleState,
 } from "./schedule-state.js";
 import { makeDesktopScheduleStore, type DesktopScheduleStore } from "./schedule-store.js";
+import { CACHED_BLOCK, storedLocalNightEnd } from "../../test/schedule/schedule-fixtures.js";
 
 const errno = (code: string): Error => Object.assign(new Error(`injected ${code}`), { code });
 
-const BLOCK: StoredBlock = {
-  startHHMM: "22:00",
-  endHHMM: "06:00",
-  version: "v1",
-  startTimeSecondsFromMidnight: 79_200,
-  durationSeconds: 28_800,
-  blockOccurrenceId: "occ-1",
-  timezone: "Europe/Berlin",
-};
+const BLOCK: StoredBlock = { ...CACHED_BLOCK, timezone: "Europe/Berlin" };
 
 let root: string;
 let folder: string;
@@ -319,16 +312,14 @@ describe("schedule store lifecycle", () => {
 
   it("keeps local night ends by any id, even ones named like inherited members", async () => {
     const store = storeOn();
-    const end = (id: string) => ({
-      blockOccurrenceId: id,
-      scheduledEndAtMs: 1,
-      expectedAmount: 0,
-      requestReason: null,
-      idempotencyKey: `key-${id}`,
-      endedAtMs: 0,
-      clockConfidence: "trusted",
-      factRecorded: false,
-    });
+    const end = (id: string) =>
+      storedLocalNightEnd({
+        blockOccurrenceId: id,
+        scheduledEndAtMs: 1,
+        expectedAmount: 0,
+        idempotencyKey: `key-${id}`,
+        endedAtMs: 0,
+      });
     const ids = ["__proto__", "constructor", "occ-2"];
     await Effect.runPromise(
       store.update(() => ({ localNightEnds: localNightEndsOf(ids.map((id) => [id, end(id)])) })),

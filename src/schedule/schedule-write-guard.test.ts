@@ -21,6 +21,7 @@ import {
   makeScheduleHarness,
   type ScheduleHarness,
 } from "../../test/schedule/schedule-adapter-harness.js";
+import { CACHED_BLOCK, storedLocalNightEnd } from "../../test/schedule/schedule-fixtures.js";
 import type { SchedulePort } from "./schedule-adapter.js";
 import { localNightEndsOf } from "./schedule-state.js";
 import {
@@ -32,14 +33,7 @@ import {
   type GuardedSchedulePort,
 } from "./schedule-write-guard.js";
 
-const BLOCK: ScheduleBlock = {
-  startHHMM: "22:00",
-  endHHMM: "06:00",
-  version: "v1",
-  startTimeSecondsFromMidnight: 79_200,
-  durationSeconds: 28_800,
-  blockOccurrenceId: "occ-1",
-};
+const BLOCK: ScheduleBlock = CACHED_BLOCK;
 
 const CONTEXT: BlockBreakContext = {
   serverNow: new Date(START_WALL_MS).toISOString(),
@@ -66,16 +60,11 @@ const ADD_CALLS: Readonly<Record<(typeof ADDS)[number], Call>> = {
   applyBlockOccurrenceContext: (port) => port.applyBlockOccurrenceContext(CONTEXT),
 };
 
-const END = {
-  blockOccurrenceId: "occ-1",
+const END = storedLocalNightEnd({
   scheduledEndAtMs: START_WALL_MS + 60_000,
   expectedAmount: 0,
-  requestReason: null,
-  idempotencyKey: "key-1",
   endedAtMs: START_WALL_MS,
-  clockConfidence: "trusted",
-  factRecorded: false,
-};
+});
 
 const CLEAR_CALLS: ReadonlyArray<
   readonly [(typeof CLEARS)[number], Call, (text: string) => boolean]

@@ -1,0 +1,25 @@
+// Records of `schedule.json` as the schedule keeps them, with overrides for the case at hand.
+import type { LocalNightEnd } from "../../src/schedule/schedule-state.js";
+
+/** The cached block of the night "occ-1": 22:00 for eight hours, without a zone. */
+export const CACHED_BLOCK = Object.freeze({
+  startHHMM: "22:00",
+  endHHMM: "06:00",
+  version: "v1",
+  startTimeSecondsFromMidnight: 79_200,
+  durationSeconds: 28_800,
+  blockOccurrenceId: "occ-1",
+});
+
+/** A kept local night end of "occ-1", its fact not yet recorded. */
+export const storedLocalNightEnd = (overrides: Partial<LocalNightEnd> = {}): LocalNightEnd => ({
+  blockOccurrenceId: "occ-1",
+  scheduledEndAtMs: 10_000,
+  expectedAmount: 500,
+  requestReason: null,
+  idempotencyKey: "key-1",
+  endedAtMs: 1_000,
+  clockConfidence: "trusted",
+  factRecorded: false,
+  ...overrides,
+});
