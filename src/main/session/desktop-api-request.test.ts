@@ -201,14 +201,25 @@ describe("requestDesktopApi", () => {
   });
 
   it.each([
-    { method: "POST" as const, outcome: "applied", recovery: "reconcile" },
-    { method: "GET" as const, outcome: "not_applied", recovery: "retry" },
+    {
+      method: "POST" as const,
+      change: "another account",
+      outcome: "applied",
+      recovery: "reconcile",
+    },
+    {
+      method: "GET" as const,
+      change: "another account",
+      outcome: "not_applied",
+      recovery: "retry",
+    },
+    { method: "POST" as const, change: "a sign-out", outcome: "applied", recovery: "reconcile" },
   ])(
-    "withholds a $method answer that arrives after the account changed",
-    async ({ method, outcome, recovery }) => {
+    "withholds a $method answer that arrives after $change",
+    async ({ method, change, outcome, recovery }) => {
       const h = harness(signedIn(first));
       server.script(method, "/notes", () => {
-        h.session = signedIn(accessToken("u2", 1), "u2");
+        h.session = change === "a sign-out" ? signedOut : signedIn(accessToken("u2", 1), "u2");
         return { status: 201, json: { made: true } };
       });
       const failure = failureOf(await run(h, { method, path: "/notes" }));

@@ -18,6 +18,7 @@ import {
 import type { LogDesktop } from "../logging/log-desktop.js";
 import { failureName } from "../logging/failure-name.js";
 import { desktopSessionIdentity } from "./credentials.js";
+import { identityKey } from "./desktop-session.js";
 import {
   DEFAULT_DEADLINE_MS,
   decodeOccurrenceContext,
@@ -73,6 +74,7 @@ export const requestDesktopApi = <RE, FE, R = never>(
     if (identity === null || firstToken === null) {
       return yield* send(request, ports.baseUrl, null, deadlineMs);
     }
+    const key = identityKey(identity);
     const answeredOutcome: OperationOutcome = mutation ? "applied" : "not_applied";
 
     return yield* withDesktopLease((lease) => {
@@ -81,12 +83,9 @@ export const requestDesktopApi = <RE, FE, R = never>(
         Effect.gen(function* () {
           if (!lease.isCurrentNow()) return yield* Effect.interrupt;
           const current = yield* ports.read;
-          const currentIdentity = desktopSessionIdentity(current);
           if (
-            currentIdentity === null ||
             current.accessToken === null ||
-            currentIdentity.userId !== identity.userId ||
-            currentIdentity.installId !== identity.installId
+            identityKey(desktopSessionIdentity(current)) !== key
           ) {
             return yield* Effect.fail(sessionChangedFailure(outcome));
           }
@@ -167,7 +166,7 @@ export const makeDesktopApiRequest =
       // answer then belongs to the account that holds the session now.
       const now = yield* Effect.either(ports.session.read);
       const after = Either.isRight(now) ? desktopSessionIdentity(now.right) : null;
-      const same = after?.userId === before.userId && after.installId === before.installId;
+      const same = identityKey(after) === identityKey(before);
       return { owner: same ? before.userId : null, response };
     }).pipe(Effect.provide(ports.http));
 
