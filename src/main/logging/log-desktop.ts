@@ -1,4 +1,5 @@
 // The main process's one logger: every entry is sanitised, stamped and written as one JSON line.
+import { isRecord } from "../../schedule/schedule-values.js";
 import { sanitizeForDebug } from "./redaction.js";
 import type { SanitizedValue } from "./redaction.js";
 
@@ -51,16 +52,11 @@ const isoTimestamp = (now: () => number): string => {
   }
 };
 
-const isRecord = (value: SanitizedValue): value is { readonly [member: string]: SanitizedValue } =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
-
 export const buildDebugEntry = (input: DebugEntryInput, now: () => number): DebugEntry => {
   const ts = isoTimestamp(now);
   const details = sanitizeForDebug(input.details);
   const entry: Record<string, SanitizedValue> = {};
-  if (isRecord(details)) {
-    for (const member of Object.keys(details)) entry[member] = details[member];
-  }
+  if (isRecord(details)) Object.assign(entry, details);
   // Assigning an envelope member that a detail already placed keeps the detail's position.
   entry["ts"] = ts;
   entry["level"] = input.level;
