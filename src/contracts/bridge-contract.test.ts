@@ -30,6 +30,7 @@ import type { DesktopBridgeSpec } from "./bridge-contract.js";
 import { UNREADABLE_NIGHT_STORE_HEALTH } from "./fact-contract.js";
 import {
   BRIDGE_AREAS,
+  ENFORCEMENT_STATUS,
   LOCAL_NIGHT_END_INPUT,
   NO_BREAK_RESULT,
   SCHEDULE_BLOCK,
@@ -160,13 +161,6 @@ const NIGHT_END = {
   endedAtMs: 1_700_000_000_000,
   clockConfidence: "high",
 };
-const ENFORCEMENT = {
-  agent: "running",
-  adapter: "ready",
-  loginItem: "enabled",
-  blockingActive: false,
-  frontmostBlocked: null,
-};
 const PNG = "data:image/png;base64,iVBORw0KGgo=";
 
 type CallRow = {
@@ -236,8 +230,8 @@ const MEMBER_ROWS: ReadonlyArray<readonly [string, CallRow | EventRow]> = [
   ["schedule.getBlockBreakRuntimeStatus", callRow([], NO_BREAK_RESULT)],
   ["nightStore.identity", callRow([], { installId: "install-1", generation: 1 })],
   ["nightStore.health", callRow([], UNREADABLE_NIGHT_STORE_HEALTH)],
-  ["enforcement.status", callRow([], ENFORCEMENT)],
-  ["enforcement.onChange", eventRow(ENFORCEMENT)],
+  ["enforcement.status", callRow([], ENFORCEMENT_STATUS)],
+  ["enforcement.onChange", eventRow(ENFORCEMENT_STATUS)],
   ["apps.list", callRow([], { apps: [] })],
   ["apps.icon", callRow(["com.example.App"], PNG, true)],
   ["system.openSettings", callRow(["loginItems"], { opened: true })],

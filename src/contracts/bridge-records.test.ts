@@ -2,6 +2,22 @@ import { Either, Schema } from "effect";
 import { describe, expect, it } from "vitest";
 import { MEBIBYTE } from "./bridge-leaf-rules.js";
 import {
+  BLOCK_BREAK_REMOTE_SYNC_VALUES,
+  BLOCK_BREAK_SUPPORT_VALUES,
+  BLOCK_ZONE_STATUSES,
+  DESKTOP_ADAPTER_STATES,
+  DESKTOP_API_METHODS,
+  DESKTOP_API_RESERVED_HEADERS,
+  DESKTOP_LINK_PROTOCOL,
+  DESKTOP_LOGIN_ITEM_STATES,
+  DESKTOP_SETTINGS_PANES,
+  DESKTOP_SHEET_SIZE,
+  DESKTOP_TITLE_BARS,
+  DESKTOP_UPDATE_STEPS,
+  DESKTOP_UPDATE_UNAVAILABLE_REASONS,
+  DESKTOP_UPDATE_WAITS,
+  DESKTOP_WINDOW_PRESENTATIONS,
+  BlockBreakCapabilities,
   BlockBreakContext,
   BlockBreakResult,
   DesktopApiHeaders,
@@ -11,14 +27,19 @@ import {
   DesktopApiResponse,
   DesktopAppIcon,
   DesktopDeviceHint,
+  DesktopEnforcementStatus,
   DesktopExternalUrl,
   DesktopInstalledApps,
   DesktopLink,
+  DesktopPlatformDescription,
   DesktopSessionCredentials,
+  DesktopSettingsPane,
   DesktopUpdateState,
   DesktopWindowCapture,
+  DesktopWindowPresentation,
   LocalNightEndInput,
   ScheduleBlock,
+  ScheduleBlockZone,
   ScheduleLocalState,
   ScheduleStatusSnapshot,
   VersionLabel,
@@ -26,6 +47,7 @@ import {
   macosBundleIdsField,
 } from "./bridge-records.js";
 import {
+  ENFORCEMENT_STATUS,
   LOCAL_NIGHT_END_INPUT,
   NO_BREAK_RESULT,
   SCHEDULE_BLOCK,
@@ -503,5 +525,135 @@ describe("macosBundleIdsField", () => {
     const ids = ["b", "a"];
     macosBundleIdsField(ids);
     expect(ids).toEqual(["b", "a"]);
+  });
+});
+
+describe("record vocabularies", () => {
+  const platform = { platform: "macos", appVersion: "1.0.0", build: "1", titleBar: "inset" };
+
+  // [label, the list, its members in order, whether the record that carries a word accepts it]
+  it.each([
+    [
+      "title bars",
+      DESKTOP_TITLE_BARS,
+      ["inset", "system"],
+      (titleBar: string) => Schema.is(DesktopPlatformDescription)({ ...platform, titleBar }),
+    ],
+    [
+      "API methods",
+      DESKTOP_API_METHODS,
+      ["GET", "POST", "PUT", "PATCH", "DELETE"],
+      (method: string) => Schema.is(DesktopApiRequest)({ method, path: "/v1/me" }),
+    ],
+    [
+      "reserved headers",
+      DESKTOP_API_RESERVED_HEADERS,
+      ["authorization", "cookie", "host", "origin", "x-tvr-client", "x-tvr-build"],
+      (name: string) => !Schema.is(DesktopApiHeaders)({ [name]: "x" }),
+    ],
+    [
+      "block-zone statuses",
+      BLOCK_ZONE_STATUSES,
+      [
+        "not_required",
+        "inside_allowed_radius",
+        "outside_allowed_radius",
+        "unknown",
+        "permission_missing",
+        "provider_disabled",
+        "suspicious",
+      ],
+      (status: string) => Schema.is(ScheduleBlockZone)({ status, blockZoneCount: 0 }),
+    ],
+    [
+      "block-break support",
+      BLOCK_BREAK_SUPPORT_VALUES,
+      ["DURABLE_OFFLINE_RESUME", "UNAVAILABLE"],
+      (support: string) =>
+        Schema.is(BlockBreakCapabilities)({
+          protocolVersion: 2,
+          support,
+          minimumReliableDurationSeconds: null,
+          remoteSync: "FOREGROUND_ONLY",
+          unavailableReason: null,
+        }),
+    ],
+    [
+      "block-break remote sync",
+      BLOCK_BREAK_REMOTE_SYNC_VALUES,
+      ["BACKGROUND_PUSH_BEST_EFFORT", "FOREGROUND_ONLY"],
+      (remoteSync: string) =>
+        Schema.is(BlockBreakCapabilities)({
+          protocolVersion: 2,
+          support: "UNAVAILABLE",
+          minimumReliableDurationSeconds: null,
+          remoteSync,
+          unavailableReason: null,
+        }),
+    ],
+    [
+      "adapter states",
+      DESKTOP_ADAPTER_STATES,
+      ["ready", "starting", "unavailable"],
+      (adapter: string) => Schema.is(DesktopEnforcementStatus)({ ...ENFORCEMENT_STATUS, adapter }),
+    ],
+    [
+      "login-item states",
+      DESKTOP_LOGIN_ITEM_STATES,
+      ["enabled", "requires_approval", "not_registered", "not_found", "not_loaded"],
+      (loginItem: string) =>
+        Schema.is(DesktopEnforcementStatus)({ ...ENFORCEMENT_STATUS, loginItem }),
+    ],
+    [
+      "settings panes",
+      DESKTOP_SETTINGS_PANES,
+      ["loginItems", "notifications"],
+      Schema.is(DesktopSettingsPane),
+    ],
+    [
+      "window presentations",
+      DESKTOP_WINDOW_PRESENTATIONS,
+      ["standard", "sheet"],
+      Schema.is(DesktopWindowPresentation),
+    ],
+    [
+      "update unavailable reasons",
+      DESKTOP_UPDATE_UNAVAILABLE_REASONS,
+      ["unpackaged", "no_feed", "not_in_applications", "unsupported"],
+      (reason: string) => Schema.is(DesktopUpdateState)({ status: "unavailable", reason }),
+    ],
+    [
+      "update waits",
+      DESKTOP_UPDATE_WAITS,
+      ["block", "window"],
+      (waitingFor: string) =>
+        Schema.is(DesktopUpdateState)({ status: "ready", version: "1.0.0", waitingFor }),
+    ],
+    [
+      "update steps",
+      DESKTOP_UPDATE_STEPS,
+      ["check", "download", "install"],
+      (step: string) => Schema.is(DesktopUpdateState)({ status: "failed", step, version: null }),
+    ],
+  ] as const)("%s hold exactly their members in order", (_label, values, expected, accepted) => {
+    expect(values).toStrictEqual(expected);
+    for (const word of expected) expect(accepted(word)).toBe(true);
+  });
+
+  it("the records refuse a word outside their lists", () => {
+    expect(Schema.is(ScheduleBlockZone)({ status: "inside", blockZoneCount: 0 })).toBe(false);
+    expect(
+      Schema.is(DesktopEnforcementStatus)({ ...ENFORCEMENT_STATUS, loginItem: "enabled " }),
+    ).toBe(false);
+    expect(Schema.is(DesktopEnforcementStatus)({ ...ENFORCEMENT_STATUS, adapter: "stopped" })).toBe(
+      false,
+    );
+    expect(Schema.is(DesktopSettingsPane)("privacy")).toBe(false);
+    expect(Schema.is(DesktopPlatformDescription)({ ...platform, titleBar: "hidden" })).toBe(false);
+  });
+
+  it("name the sheet size and the link protocol", () => {
+    expect(DESKTOP_SHEET_SIZE).toStrictEqual({ width: 800, height: 500 });
+    expect(DESKTOP_LINK_PROTOCOL).toBe("tavorin:");
   });
 });

@@ -59,6 +59,14 @@ export const STATUS_SNAPSHOT = {
   platformResolvedState: RESOLVED_STATE,
 };
 
+export const ENFORCEMENT_STATUS = {
+  agent: "running",
+  adapter: "ready",
+  loginItem: "enabled",
+  blockingActive: false,
+  frontmostBlocked: null,
+};
+
 export const LOCAL_NIGHT_END_INPUT = {
   blockOccurrenceId: "occ-1",
   scheduledEndAtMs: 1_700_000_000_000,
