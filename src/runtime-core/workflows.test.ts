@@ -5,7 +5,8 @@ import { promisify } from "node:util";
 import { describe, expect, it } from "@effect/vitest";
 import { Cause, Deferred, Effect, Exit, Fiber, Layer, ManagedRuntime, TestClock } from "effect";
 import { vi } from "vitest";
-import { makeLogDesktop, type LogSink } from "../main/logging/log-desktop.js";
+import { recordingLogSink } from "../../test/logging/recording-log-sink.js";
+import { makeLogDesktop } from "../main/logging/log-desktop.js";
 import {
   ResponseFailure,
   StorageFailure,
@@ -62,13 +63,7 @@ const recordingReporter = () => {
 };
 
 const captureSink = () => {
-  const stdout: Array<string> = [];
-  const stderr: Array<string> = [];
-  const sink: LogSink = {
-    stdout: { write: (text) => stdout.push(text) },
-    stderr: { write: (text) => stderr.push(text) },
-    now: () => Date.UTC(2030, 0, 2, 3, 4, 5, 678),
-  };
+  const { sink, stdout, stderr } = recordingLogSink(() => Date.UTC(2030, 0, 2, 3, 4, 5, 678));
   return { stdout, stderr, logDesktop: makeLogDesktop(sink) };
 };
 

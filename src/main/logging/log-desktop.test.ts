@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { recordingLogSink } from "../../../test/logging/recording-log-sink.js";
 import { buildDebugEntry, makeLogDesktop } from "./log-desktop.js";
 import type { LogSink } from "./log-desktop.js";
 import { REDACTED_VALUE } from "./redaction.js";
@@ -6,16 +7,7 @@ import { REDACTED_VALUE } from "./redaction.js";
 const FIXED_NOW_MS = Date.UTC(2025, 0, 2, 3, 4, 5, 6);
 const FIXED_TS = "2025-01-02T03:04:05.006Z";
 
-const recordingSink = (now: () => number = () => FIXED_NOW_MS) => {
-  const stdout: string[] = [];
-  const stderr: string[] = [];
-  const sink: LogSink = {
-    stdout: { write: (text) => stdout.push(text) },
-    stderr: { write: (text) => stderr.push(text) },
-    now,
-  };
-  return { sink, stdout, stderr };
-};
+const recordingSink = (now: () => number = () => FIXED_NOW_MS) => recordingLogSink(now);
 
 const parseLine = (line: string | undefined): Record<string, unknown> => {
   expect(line?.endsWith("\n")).toBe(true);
