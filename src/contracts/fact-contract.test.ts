@@ -236,6 +236,18 @@ describe("phoneFactBytes", () => {
     expect(phoneFactBytes(factWith({ target: character })) - asciiBytes + 1).toBe(bytes);
   });
 
+  it.each([
+    ["", 0],
+    ["é", 2],
+    ["€", 3],
+    ["😀", 4],
+    ["\ud83d", 3],
+    ["\ude00x", 4],
+    ["a\ud83d\ude00b", 6],
+  ])("utf8ByteLength(%j) is %d", (text, bytes) => {
+    expect(utf8ByteLength(text)).toBe(bytes);
+  });
+
   it("matches the platform's UTF-8 encoder on mixed text", () => {
     const samples = ["", "plain", "Zoë’s café 😀 夜", "\ud83d", "\ude00x", "a\ud83d\ude00b\udbff"];
     for (const sample of samples) {

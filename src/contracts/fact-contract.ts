@@ -309,22 +309,7 @@ export const isUrgentFact = (fact: {
 };
 
 /** UTF-8 length of a text; a lone surrogate counts as the 3-byte replacement character. */
-export const utf8ByteLength = (text: string): number => {
-  let bytes = 0;
-  for (let index = 0; index < text.length; index += 1) {
-    const unit = text.charCodeAt(index);
-    if (unit < 0x80) bytes += 1;
-    else if (unit < 0x800) bytes += 2;
-    else if (unit >= 0xd800 && unit <= 0xdbff && index + 1 < text.length) {
-      const next = text.charCodeAt(index + 1);
-      if (next >= 0xdc00 && next <= 0xdfff) {
-        bytes += 4;
-        index += 1;
-      } else bytes += 3;
-    } else bytes += 3;
-  }
-  return bytes;
-};
+export const utf8ByteLength = (text: string): number => Buffer.byteLength(text, "utf8");
 
 /** The number of UTF-8 bytes of the fact's compact JSON text, keys in the record's own order. */
 export const phoneFactBytes = (fact: StoredPhoneFact): number =>
