@@ -83,6 +83,14 @@ const CLEAR_CALLS: ReadonlyArray<
   ],
 ];
 
+/** A lease whose login never ends and that runs each write as it is. */
+const OPEN_LEASE: SessionLease = {
+  epoch: 0,
+  isCurrent: Effect.succeed(true),
+  isCurrentNow: () => true,
+  commit: (write) => write,
+};
+
 let h: ScheduleHarness;
 let runtime: DesktopRuntime;
 let logged: Array<{ scope: string; event: string }>;
@@ -140,14 +148,8 @@ describe("schedule write guard", () => {
       "cancelPeriodicSync",
       "clearLocalNightEnd",
     ]);
-    const lease: SessionLease = {
-      epoch: 0,
-      isCurrent: Effect.succeed(true),
-      isCurrentNow: () => true,
-      commit: (write) => write,
-    };
     const port: SchedulePort = h.adapter.port;
-    const guarded = guardDesktopScheduleWrites(port, lease, signedInTest);
+    const guarded = guardDesktopScheduleWrites(port, OPEN_LEASE, signedInTest);
     const writes: ReadonlyArray<string> = [...ADDS, ...CLEARS];
     const members = Object.keys(DESKTOP_SCHEDULE_WORKFLOWS) as Array<keyof SchedulePort>;
     expect(Object.keys(guarded).sort()).toEqual([...members, "platform"].sort());
@@ -257,13 +259,7 @@ describe("schedule write guard", () => {
   });
 
   it("keeps the port's own platform and reads in the copy", () => {
-    const lease: SessionLease = {
-      epoch: 0,
-      isCurrent: Effect.succeed(true),
-      isCurrentNow: () => true,
-      commit: (write) => write,
-    };
-    const guarded = guardDesktopScheduleWrites(h.adapter.port, lease, signedInTest);
+    const guarded = guardDesktopScheduleWrites(h.adapter.port, OPEN_LEASE, signedInTest);
     const port: SchedulePort = h.adapter.port;
     expect(guarded.platform).toBe("macos");
     expect(guarded.getCurrentBlock).toBe(port.getCurrentBlock);
