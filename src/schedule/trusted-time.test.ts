@@ -304,30 +304,34 @@ describe("clockFromView", () => {
     });
   });
 
-  it("re-resolves a trusted view against the fresh reading", () => {
+  it.each([
+    [
+      "re-resolves a trusted view against the fresh reading",
+      reading(SERVER_MS + 99_999_999, 110_000.5, BOOT),
+      {
+        nowMs: SERVER_MS + 10_000,
+        wallClockMs: SERVER_MS + 99_999_999,
+        monotonicMs: 110_000.5,
+        clockConfidence: "trusted",
+        uncertaintyMs: 120.25,
+      },
+    ],
+    [
+      "turns a trusted view stale after a reboot since the view",
+      reading(SERVER_MS + 100_000, 50, OTHER_BOOT),
+      {
+        nowMs: SERVER_MS + 70_000,
+        wallClockMs: SERVER_MS + 100_000,
+        monotonicMs: 50,
+        clockConfidence: "stale_trusted",
+        uncertaintyMs: null,
+      },
+    ],
+  ])("%s", (_case, fresh, expected) => {
     const view = viewAt(
       resolveTrustedTime(anchorAt(), reading(SERVER_MS + 30_000, 100_000.5, BOOT)),
     );
-    expect(clockFromView(view, reading(SERVER_MS + 99_999_999, 110_000.5, BOOT))).toStrictEqual({
-      nowMs: SERVER_MS + 10_000,
-      wallClockMs: SERVER_MS + 99_999_999,
-      monotonicMs: 110_000.5,
-      clockConfidence: "trusted",
-      uncertaintyMs: 120.25,
-    });
-  });
-
-  it("turns a trusted view stale after a reboot since the view", () => {
-    const view = viewAt(
-      resolveTrustedTime(anchorAt(), reading(SERVER_MS + 30_000, 100_000.5, BOOT)),
-    );
-    expect(clockFromView(view, reading(SERVER_MS + 100_000, 50, OTHER_BOOT))).toStrictEqual({
-      nowMs: SERVER_MS + 70_000,
-      wallClockMs: SERVER_MS + 100_000,
-      monotonicMs: 50,
-      clockConfidence: "stale_trusted",
-      uncertaintyMs: null,
-    });
+    expect(clockFromView(view, fresh)).toStrictEqual(expected);
   });
 
   it("keeps a stale view stale with the view's delta", () => {
