@@ -17,16 +17,18 @@ const brk = (id: string, kind: string, from: string, to: string): BlockBreakCove
   endsAtMs: at(to),
 });
 
+const coverageInput = (overrides: Partial<BlockBreakCoverageInput> = {}) => ({
+  nowAtMs: at("22:10:00"),
+  clockConfidence: "trusted",
+  clockUncertaintyMs: 5000,
+  armed: true,
+  ...WINDOW,
+  intervals: [brk("g", "GRACE", "22:00:00", "22:30:00")],
+  ...overrides,
+});
+
 const coverage = (overrides: Partial<BlockBreakCoverageInput>) =>
-  deriveBlockBreakCoverage({
-    nowAtMs: at("22:10:00"),
-    clockConfidence: "trusted",
-    clockUncertaintyMs: 5000,
-    armed: true,
-    ...WINDOW,
-    intervals: [brk("g", "GRACE", "22:00:00", "22:30:00")],
-    ...overrides,
-  });
+  deriveBlockBreakCoverage(coverageInput(overrides));
 
 describe("night predicates", () => {
   it.each([
@@ -137,14 +139,7 @@ describe("deriveBlockBreakCoverage", () => {
   });
 
   it("never covers without an uncertainty key", () => {
-    const { clockUncertaintyMs: _dropped, ...input } = {
-      nowAtMs: at("22:10:00"),
-      clockConfidence: "trusted",
-      clockUncertaintyMs: 0,
-      armed: true,
-      ...WINDOW,
-      intervals: [brk("g", "GRACE", "22:00:00", "22:30:00")],
-    };
+    const { clockUncertaintyMs: _dropped, ...input } = coverageInput({ clockUncertaintyMs: 0 });
     expect(deriveBlockBreakCoverage(input)).toEqual({
       active: false,
       reason: "trusted_time_unavailable",
