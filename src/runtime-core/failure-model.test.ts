@@ -209,6 +209,23 @@ describe("fromHttpFailure", () => {
   });
 
   it.each([
+    ["the caller's valid id wins", "caller-1", "caller-1"],
+    ["an id with a blank falls back to the problem's", "bad id", "problem-1"],
+    ["no caller id takes the problem's", undefined, "problem-1"],
+  ])("operation id: %s", (_label, callerId, expected) => {
+    const body = problem({ operationId: "problem-1" });
+    const failure = fromHttpFailure(body, { status: 404, mutation: false, operationId: callerId });
+    expect(failure.operationId).toBe(expected);
+  });
+
+  it("carries a status outside 400-599 unchanged, so re-checking refuses the descriptor", () => {
+    const failure = fromHttpFailure(null, { status: 302, mutation: false });
+    expect(failure).toStrictEqual(failureForStatus("request_failed", { status: 302 }));
+    expect(failure.status).toBe(302);
+    expect(checkFailureDescriptor(failure)).toBeNull();
+  });
+
+  it.each([
     [
       "51 field violations",
       { fields: Array.from({ length: 51 }, () => ({ field: "a", code: "b" })) },
@@ -367,6 +384,8 @@ describe("field rules and small helpers", () => {
     [Object.assign(new Error("x"), { name: "AbortError" }), true],
     [new WorkflowInterrupted(), true],
     [{ _tag: "InterruptedError" }, true],
+    [{ _tag: "WorkflowInterrupted" }, true],
+    [{ _tag: 42, name: "Error" }, false],
     [{ name: "WorkflowInterrupted" }, true],
     [new Error("AbortError"), false],
     [null, false],
