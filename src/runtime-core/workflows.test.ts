@@ -254,6 +254,21 @@ describe("ownWorkflow", () => {
       expect(error.failure.operationId).toBe("op-1");
     }).pipe(Effect.provideService(FailureReporter, reporter));
   });
+
+  it.effect("keeps an operation id the descriptor already carries", () => {
+    const { reporter } = recordingReporter();
+    const carried = new StorageFailure({
+      failure: { ...storage("x", "none").failure, operationId: "own-1" },
+    });
+    const program = ownWorkflow(Effect.fail(carried), {
+      context: { name: "w", outcomeOnDefect: "unknown", operationId: "op-1" },
+      expected: failureFieldOf,
+    });
+    return Effect.gen(function* () {
+      const error = yield* Effect.flip(program);
+      expect(error.failure.operationId).toBe("own-1");
+    }).pipe(Effect.provideService(FailureReporter, reporter));
+  });
 });
 
 describe("the report hand-off", () => {
@@ -369,6 +384,31 @@ describe("runWorkflow", () => {
     }
   });
 
+  it("keeps the ids a failure already carries over the context's", async () => {
+    const { layer } = recordingReporter();
+    const runtime = ManagedRuntime.make(layer);
+    const carried = new StorageFailure({
+      failure: { ...storage("x").failure, requestId: "server-1", operationId: "own-1" },
+    });
+    try {
+      const error: unknown = await runWorkflow(runtime, Effect.fail(carried), {
+        context: {
+          name: "ids",
+          outcomeOnDefect: "unknown",
+          operationId: "op-1",
+          requestId: "rq-1",
+        },
+        expected: failureFieldOf,
+      }).catch((caught: unknown) => caught);
+      expect((error as OwnedWorkflowFailure).failure).toMatchObject({
+        requestId: "server-1",
+        operationId: "own-1",
+      });
+    } finally {
+      await runtime.dispose();
+    }
+  });
+
   it("runs nothing for a signal that has already fired", async () => {
     const { reports, layer } = recordingReporter();
     const runtime = ManagedRuntime.make(layer);
@@ -461,6 +501,37 @@ describe("the desktop runtime", () => {
           errorMessage: "schedule_storage_invalid",
         },
       ]);
+    } finally {
+      await runtime.dispose();
+    }
+  });
+
+  it("logs a handled failure without its mark, with the operation's ids", async () => {
+    const log = captureSink();
+    const runtime = makeDesktopEffectRuntime({ logDesktop: log.logDesktop });
+    const handled = storage("cache_unreadable", "warning");
+    try {
+      await runtime.runPromiseExit(
+        reportHandledFailure(handled, handled.failure).pipe(
+          Effect.provideService(OperationContext, {
+            name: "desktop.schedule.view",
+            outcomeOnDefect: "not_applied",
+            operationId: "op-1",
+            requestId: "rq-1",
+          }),
+        ),
+      );
+      expect(log.stderr).toHaveLength(1);
+      const entry = JSON.parse(log.stderr[0]!) as Record<string, unknown>;
+      expect(Object.keys(entry).slice(0, 3)).toStrictEqual(["operation", "failure", "cause"]);
+      expect(entry).not.toHaveProperty("handled");
+      expect(entry["operation"]).toStrictEqual({
+        name: "desktop.schedule.view",
+        outcomeOnDefect: "not_applied",
+        operationId: "op-1",
+        requestId: "rq-1",
+      });
+      expect(entry["failure"]).toStrictEqual(handled.failure);
     } finally {
       await runtime.dispose();
     }
