@@ -13,6 +13,7 @@ import {
 import {
   FailureReporter,
   OperationContext,
+  causeReasons,
   makeDesktopEffectRuntime,
   runWorkflow,
   failureFieldOf,
@@ -232,6 +233,27 @@ describe("invalidate", () => {
       const lifecycle = yield* makeSessionLifecycle;
       const exit = yield* Effect.exit(lifecycle.invalidate(Effect.fail("cleanup failed")));
       expect(exit).toStrictEqual(Exit.fail("cleanup failed"));
+    }),
+  );
+
+  it.scoped("puts a failed cleanup's reasons before the defects of the work it ended", () =>
+    Effect.gen(function* () {
+      const lifecycle = yield* makeSessionLifecycle;
+      const started = yield* Deferred.make<void>();
+      const broken = new Error("finaliser broke");
+      yield* Effect.fork(
+        lifecycle.withLease(() =>
+          Effect.zipRight(Deferred.succeed(started, undefined), Effect.never).pipe(
+            Effect.ensuring(Effect.die(broken)),
+          ),
+        ),
+      );
+      yield* Deferred.await(started);
+      const exit = yield* Effect.exit(lifecycle.invalidate(Effect.fail("cleanup failed")));
+      expect(Exit.isFailure(exit) && causeReasons(exit.cause)).toStrictEqual([
+        { kind: "failure", error: "cleanup failed" },
+        { kind: "defect", defect: broken },
+      ]);
     }),
   );
 });
