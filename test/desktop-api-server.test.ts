@@ -1,12 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { gate, startDesktopApiServer, type DesktopApiServer } from "./desktop-api-server.js";
+import { describe, expect, it } from "vitest";
+import { gate, useDesktopApiServer } from "./desktop-api-server.js";
 
-let server: DesktopApiServer;
-beforeAll(async () => {
-  server = await startDesktopApiServer();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const server = useDesktopApiServer();
 
 describe("the scripted desktop API server", () => {
   it("answers a route's script in order, then repeats the last answer", async () => {

@@ -4,6 +4,7 @@
 import { createServer } from "node:http";
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
+import { afterAll, beforeAll, beforeEach } from "vitest";
 
 export interface RecordedRequest {
   /** Position among all requests this server received, from 0. */
@@ -277,5 +278,35 @@ export const startDesktopApiServer = async (): Promise<DesktopApiServer> => {
       for (const socket of sockets) socket.destroy();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },
+  };
+};
+
+/**
+ * One server for a test file: started before its tests, emptied of scripts and requests before
+ * each test, closed after them all. Members read through to the running server.
+ */
+export const useDesktopApiServer = (): DesktopApiServer => {
+  let started: DesktopApiServer | undefined;
+  beforeAll(async () => {
+    started = await startDesktopApiServer();
+  });
+  afterAll(() => started?.close());
+  beforeEach(() => started?.reset());
+  const current = (): DesktopApiServer => {
+    if (started === undefined) throw new Error("The desktop API server is not started yet");
+    return started;
+  };
+  return {
+    get origin() {
+      return current().origin;
+    },
+    get requests() {
+      return current().requests;
+    },
+    script: (method, path, ...answers) => current().script(method, path, ...answers),
+    requestsTo: (method, path) => current().requestsTo(method, path),
+    waitForRequests: (count, route) => current().waitForRequests(count, route),
+    reset: () => current().reset(),
+    close: () => current().close(),
   };
 };

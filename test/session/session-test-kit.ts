@@ -1,7 +1,10 @@
-// Small builders shared by the session tests: unsigned access tokens and a session store on a
-// real folder with the reversible keychain stand-in.
+// Small builders shared by the session tests: unsigned access tokens, a session store on a real
+// folder with the reversible keychain stand-in, and the failure of an exit.
 import { randomUUID } from "node:crypto";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { Cause, Effect, Exit } from "effect";
 import type { LogDesktop } from "../../src/main/logging/log-desktop.js";
 import { atomicFileCapabilities, nodeFileSystem } from "../../src/main/storage/private-files.js";
 import type { PrivateFileSystem } from "../../src/main/storage/private-files.js";
@@ -46,3 +49,34 @@ export const testSessionStore = (
   });
   return { store, keychain, path };
 };
+
+/** Runs `use` with a new temporary folder, removed afterwards. */
+export const withTempFolder = <A, E, R>(
+  prefix: string,
+  use: (folder: string) => Effect.Effect<A, E, R>,
+): Effect.Effect<A, E, R> =>
+  Effect.acquireUseRelease(
+    Effect.promise(() => mkdtemp(join(tmpdir(), prefix))),
+    use,
+    (folder) => Effect.promise(() => rm(folder, { recursive: true, force: true })),
+  );
+
+/** The failure value an exit ended with; a success or a defect throws. */
+export const failureOf = (exit: Exit.Exit<unknown, unknown>): Record<string, unknown> => {
+  if (Exit.isSuccess(exit)) throw new Error("expected a failure");
+  const failure = Cause.failureOption(exit.cause);
+  if (failure._tag === "None") throw new Error(`expected a failure: ${Cause.pretty(exit.cause)}`);
+  return failure.value as Record<string, unknown>;
+};
+
+/** How an exchange that got no answer fails, for a mutation and for a read. */
+export const UNANSWERED_EXCHANGES = [
+  {
+    method: "POST",
+    expected: { outcome: "unknown", recovery: "reconcile", retryable: false, report: "error" },
+  },
+  {
+    method: "GET",
+    expected: { outcome: "not_applied", recovery: "retry", retryable: true, report: "warning" },
+  },
+] as const;

@@ -1,6 +1,4 @@
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { writeFile } from "node:fs/promises";
 import { describe, expect, it } from "@effect/vitest";
 import { Cause, Effect, Exit, Layer } from "effect";
 import type { DesktopSessionCredentials } from "../../contracts/bridge-records.js";
@@ -27,7 +25,11 @@ import {
   type TokenPair,
 } from "./credentials.js";
 import { SIGNED_OUT_FIELDS, type Session } from "./session-record.js";
-import { accessTokenWith, testSessionStore } from "../../../test/session/session-test-kit.js";
+import {
+  accessTokenWith,
+  testSessionStore,
+  withTempFolder,
+} from "../../../test/session/session-test-kit.js";
 
 const INSTALL_ID = "3f2b8c1e-9d4a-4e6b-8a7c-1b2c3d4e5f60";
 const OTHER_INSTALL_ID = "9a8b7c6d-5e4f-4a3b-9c2d-1e0f9a8b7c6d";
@@ -319,13 +321,6 @@ describe("adoptDesktopCredentials", () => {
 });
 
 describe("applyUpdate under a sign-in's lease", () => {
-  const withTempFolder = <A, E, R>(use: (folder: string) => Effect.Effect<A, E, R>) =>
-    Effect.acquireUseRelease(
-      Effect.promise(() => mkdtemp(join(tmpdir(), "credentials-"))),
-      use,
-      (folder) => Effect.promise(() => rm(folder, { recursive: true, force: true })),
-    );
-
   const reports: Array<FailureReport> = [];
   const lifecycle = Layer.merge(
     DesktopSessionLifecycleLive,
@@ -335,7 +330,7 @@ describe("applyUpdate under a sign-in's lease", () => {
   it.effect(
     "writes the adopted session over the stored one, keeping the night store's install id",
     () =>
-      withTempFolder((folder) =>
+      withTempFolder("credentials-", (folder) =>
         Effect.gen(function* () {
           const { store } = testSessionStore(folder);
           const before = yield* store.write({
@@ -372,7 +367,7 @@ describe("applyUpdate under a sign-in's lease", () => {
   );
 
   it.effect("is interrupted without writing when the session changed who it is meanwhile", () =>
-    withTempFolder((folder) =>
+    withTempFolder("credentials-", (folder) =>
       Effect.gen(function* () {
         const { store } = testSessionStore(folder);
         yield* store.write({ installId: INSTALL_ID });
@@ -402,7 +397,7 @@ describe("applyUpdate under a sign-in's lease", () => {
   );
 
   it.effect("answers an unchanged result without writing, with its status override", () =>
-    withTempFolder((folder) =>
+    withTempFolder("credentials-", (folder) =>
       Effect.gen(function* () {
         const { store } = testSessionStore(folder);
         let writes = 0;
@@ -429,7 +424,7 @@ describe("applyUpdate under a sign-in's lease", () => {
   ] as const)(
     "a failed save with remote mutation %s fails with outcome %s",
     ([remoteMutationApplied, outcome, recovery]) =>
-      withTempFolder((folder) =>
+      withTempFolder("credentials-", (folder) =>
         Effect.gen(function* () {
           const { store, keychain } = testSessionStore(folder);
           yield* store.write({ installId: INSTALL_ID });
@@ -465,7 +460,7 @@ describe("applyUpdate under a sign-in's lease", () => {
   );
 
   it.effect("adopts over an unreadable session.json when the read may reset it", () =>
-    withTempFolder((folder) =>
+    withTempFolder("credentials-", (folder) =>
       Effect.gen(function* () {
         const { store, path } = testSessionStore(folder, { files: nodeFileSystem });
         yield* Effect.promise(() => writeFile(path, "{ torn"));

@@ -1,10 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "@effect/vitest";
-import { Cause, Effect, Exit, Fiber, Layer, TestClock } from "effect";
-import {
-  gate,
-  startDesktopApiServer,
-  type DesktopApiServer,
-} from "../../../test/desktop-api-server.js";
+import { describe, expect, it } from "@effect/vitest";
+import { Effect, Exit, Fiber, Layer, TestClock } from "effect";
+import { gate, useDesktopApiServer } from "../../../test/desktop-api-server.js";
 import type { DesktopApiRequest } from "../../contracts/bridge-records.js";
 import { TransportFailure } from "../../runtime-core/failure-model.js";
 import {
@@ -14,18 +10,13 @@ import {
 import { FailureReporter, type FailureReport } from "../../runtime-core/workflows.js";
 import { requestDesktopApi } from "./desktop-api-request.js";
 import { clientHttpLayer } from "./http-client.js";
+import { accessTokenWith, failureOf } from "../../../test/session/session-test-kit.js";
 import { SIGNED_OUT_FIELDS, type Session } from "./session-record.js";
 
-let server: DesktopApiServer;
-beforeAll(async () => {
-  server = await startDesktopApiServer();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const server = useDesktopApiServer();
 
 const INSTALL_ID = "0b7e4c1a-3f2d-4e5a-9b8c-1d2e3f4a5b6c";
-const accessToken = (sub: string, n: number): string =>
-  `h.${Buffer.from(JSON.stringify({ sub, n })).toString("base64url")}.s`;
+const accessToken = (sub: string, n: number): string => accessTokenWith({ sub, n });
 const signedIn = (token: string, userId = "u1"): Session => ({
   ...SIGNED_OUT_FIELDS,
   installId: INSTALL_ID,
@@ -83,13 +74,6 @@ const program = (h: Harness, request: DesktopApiRequest) =>
 
 const run = (h: Harness, request: DesktopApiRequest) =>
   Effect.runPromiseExit(program(h, request).pipe(Effect.provide(layerFor(h))));
-
-const failureOf = (exit: Exit.Exit<unknown, unknown>): Record<string, unknown> => {
-  if (Exit.isSuccess(exit)) throw new Error("expected a failure");
-  const failure = Cause.failureOption(exit.cause);
-  if (failure._tag === "None") throw new Error(`expected a failure: ${Cause.pretty(exit.cause)}`);
-  return failure.value as Record<string, unknown>;
-};
 
 const bearers = (): Array<string | undefined> =>
   server.requests.map((request) => request.headers["authorization"]);

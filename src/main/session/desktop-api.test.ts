@@ -1,10 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "@effect/vitest";
-import { Cause, Effect, Exit, Fiber, TestClock } from "effect";
-import {
-  gate,
-  startDesktopApiServer,
-  type DesktopApiServer,
-} from "../../../test/desktop-api-server.js";
+import { describe, expect, it } from "@effect/vitest";
+import { Effect, Exit, Fiber, TestClock } from "effect";
+import { gate, useDesktopApiServer } from "../../../test/desktop-api-server.js";
 import type { DesktopApiRequest, DesktopApiResponse } from "../../contracts/bridge-records.js";
 import {
   DEFAULT_DEADLINE_MS,
@@ -19,23 +15,11 @@ import {
   send,
 } from "./desktop-api.js";
 import { clientHttpLayer } from "./http-client.js";
+import { UNANSWERED_EXCHANGES, failureOf } from "../../../test/session/session-test-kit.js";
 
-let server: DesktopApiServer;
-beforeAll(async () => {
-  server = await startDesktopApiServer();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const server = useDesktopApiServer();
 
 const http = clientHttpLayer(fetch, {}, { packaged: false });
-
-const failureOf = (exit: Exit.Exit<unknown, unknown>): Record<string, unknown> => {
-  if (Exit.isSuccess(exit)) throw new Error("expected a failure");
-  const failure = Cause.failureOption(exit.cause);
-  if (failure._tag === "None")
-    throw new Error(`expected a failure value: ${Cause.pretty(exit.cause)}`);
-  return failure.value as Record<string, unknown>;
-};
 
 const sendExit = (
   request: DesktopApiRequest,
@@ -184,22 +168,16 @@ describe("send", () => {
     expect(names.filter((name) => name.toLowerCase().startsWith("set-cookie"))).toEqual([]);
   });
 
-  it.each([
-    {
-      method: "POST" as const,
-      expected: { outcome: "unknown", recovery: "reconcile", retryable: false, report: "error" },
+  it.each(UNANSWERED_EXCHANGES)(
+    "turns a $method without an answer into network_unavailable",
+    async ({ method, expected }) => {
+      server.script(method, "/api/x", { drop: true });
+      expect(failureOf(await sendExit({ method, path: "/x" }))).toMatchObject({
+        _tag: "TransportFailure",
+        failure: { category: "dependency", code: "network_unavailable", ...expected },
+      });
     },
-    {
-      method: "GET" as const,
-      expected: { outcome: "not_applied", recovery: "retry", retryable: true, report: "warning" },
-    },
-  ])("turns a $method without an answer into network_unavailable", async ({ method, expected }) => {
-    server.script(method, "/api/x", { drop: true });
-    expect(failureOf(await sendExit({ method, path: "/x" }))).toMatchObject({
-      _tag: "TransportFailure",
-      failure: { category: "dependency", code: "network_unavailable", ...expected },
-    });
-  });
+  );
 
   it("refuses an answer over the size bound without reading it all", async () => {
     const chunk = "x".repeat(1024 * 1024);

@@ -1,21 +1,15 @@
-import { randomUUID } from "node:crypto";
 import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { it as effectIt } from "@effect/vitest";
 import { Cause, Effect, Exit, Fiber, TestClock } from "effect";
 import { LogoutResponse } from "../../contracts/api-vocabularies.js";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import {
-  gate,
-  startDesktopApiServer,
-  type DesktopApiServer,
-} from "../../../test/desktop-api-server.js";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { gate, useDesktopApiServer } from "../../../test/desktop-api-server.js";
 import type { DesktopSessionCredentials } from "../../contracts/bridge-records.js";
 import { WorkflowInterrupted } from "../../runtime-core/failure-model.js";
 import { makeDesktopEffectRuntime, type DesktopRuntime } from "../../runtime-core/workflows.js";
 import type { LogDesktop } from "../logging/log-desktop.js";
-import { atomicFileCapabilities } from "../storage/private-files.js";
 import { makeDesktopApiRequest } from "./desktop-api-request.js";
 import {
   agentAccountClear,
@@ -24,10 +18,10 @@ import {
   requestDesktopAuth,
   type DesktopSession,
 } from "./desktop-session.js";
-import { makeFakeKeychain, type FakeKeychain } from "../../../test/session/fake-keychain.js";
+import type { FakeKeychain } from "../../../test/session/fake-keychain.js";
+import { accessTokenWith, testSessionStore } from "../../../test/session/session-test-kit.js";
 import { clientHttpLayer } from "./http-client.js";
 import { SIGNED_OUT_FIELDS } from "./session-record.js";
-import { makeDesktopSessionStore } from "./session-store.js";
 
 const INSTALL_ID = "0b7e4c1a-3f2d-4e5a-9b8c-1d2e3f4a5b6c";
 const HINT = { kind: "machine_id", value: "a".repeat(64) } as const;
@@ -38,7 +32,7 @@ const nowSeconds = (): number => Math.floor(Date.now() / 1000);
 const FRESH_EXP_S = nowSeconds() + HOUR_S;
 /** An access token for `sub`; the signature part marks it as a secret for the log checks. */
 const accessToken = (sub: string, n: number, expSeconds = FRESH_EXP_S): string =>
-  `h.${Buffer.from(JSON.stringify({ sub, exp: expSeconds, n })).toString("base64url")}.SECRET${n}`;
+  accessTokenWith({ sub, exp: expSeconds, n }, `SECRET${n}`);
 const credentials = (sub: string, n: number): DesktopSessionCredentials => ({
   accessToken: accessToken(sub, n),
   refreshToken: `REFRESH-SECRET-${sub}-${n}`,
@@ -46,11 +40,7 @@ const credentials = (sub: string, n: number): DesktopSessionCredentials => ({
   installId: INSTALL_ID,
 });
 
-let server: DesktopApiServer;
-beforeAll(async () => {
-  server = await startDesktopApiServer();
-});
-afterAll(() => server.close());
+const server = useDesktopApiServer();
 
 interface Harness {
   readonly session: DesktopSession;
@@ -72,15 +62,7 @@ const makeHarness = (): Harness => {
     logs.push(JSON.stringify({ scope, event, level, details }));
   };
   const runtime = makeDesktopEffectRuntime({ logDesktop });
-  const keychain = makeFakeKeychain();
-  const store = makeDesktopSessionStore({
-    ...atomicFileCapabilities(sessionPath),
-    encryptionAvailable: () => keychain.encryptionAvailable(),
-    encrypt: (text) => keychain.encrypt(text),
-    decrypt: (base64) => keychain.decrypt(base64),
-    empty: () => ({ installId: randomUUID() }),
-    logDesktop,
-  });
+  const { store, keychain } = testSessionStore(root, { logDesktop });
   const events: Array<string> = [];
   const harness: Harness = {
     runtime,
@@ -111,7 +93,6 @@ const makeHarness = (): Harness => {
 };
 
 beforeEach(async () => {
-  server.reset();
   root = await mkdtemp(join(tmpdir(), "desktop-session-"));
   sessionPath = join(root, "session.json");
   h = makeHarness();

@@ -1,6 +1,6 @@
 import { Cause, Effect, Exit } from "effect";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startDesktopApiServer, type DesktopApiServer } from "../../../test/desktop-api-server.js";
+import { describe, expect, it } from "vitest";
+import { useDesktopApiServer } from "../../../test/desktop-api-server.js";
 import {
   HttpClient,
   checkDesktopApiBase,
@@ -9,12 +9,7 @@ import {
   type HttpResponse,
 } from "./http-client.js";
 
-let server: DesktopApiServer;
-beforeAll(async () => {
-  server = await startDesktopApiServer();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const server = useDesktopApiServer();
 
 const request = (overrides: Partial<HttpRequest> = {}): HttpRequest => ({
   method: "GET",

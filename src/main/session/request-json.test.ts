@@ -1,16 +1,12 @@
 import { Cause, Effect, Exit, Schema } from "effect";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startDesktopApiServer, type DesktopApiServer } from "../../../test/desktop-api-server.js";
+import { describe, expect, it } from "vitest";
+import { useDesktopApiServer } from "../../../test/desktop-api-server.js";
 import { TokenPairResponse } from "../../contracts/api-vocabularies.js";
 import { clientHttpLayer } from "./http-client.js";
+import { UNANSWERED_EXCHANGES, failureOf } from "../../../test/session/session-test-kit.js";
 import { requestJson, retryAfterMilliseconds, type JsonRequest } from "./request-json.js";
 
-let server: DesktopApiServer;
-beforeAll(async () => {
-  server = await startDesktopApiServer();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const server = useDesktopApiServer();
 
 const http = clientHttpLayer(fetch, {}, { packaged: false });
 
@@ -20,13 +16,6 @@ const call = (request: JsonRequest, baseUrl = `${server.origin}/api/`, successSt
       Effect.provide(http),
     ),
   );
-
-const failureOf = (exit: Exit.Exit<unknown, unknown>): Record<string, unknown> => {
-  if (Exit.isSuccess(exit)) throw new Error("expected a failure");
-  const failure = Cause.failureOption(exit.cause);
-  if (failure._tag === "None") throw new Error("expected a failure value, got a defect");
-  return failure.value as Record<string, unknown>;
-};
 
 const refresh: JsonRequest = {
   method: "POST",
@@ -135,22 +124,16 @@ describe("requestJson", () => {
     );
   });
 
-  it.each([
-    {
-      method: "POST",
-      expected: { outcome: "unknown", recovery: "reconcile", retryable: false, report: "error" },
+  it.each(UNANSWERED_EXCHANGES)(
+    "turns a $method without an answer into network_unavailable",
+    async ({ method, expected }) => {
+      server.script(method, "/auth/refresh", { drop: true });
+      expect(failureOf(await call({ method, url: "/auth/refresh" }))).toMatchObject({
+        _tag: "TransportFailure",
+        failure: { category: "dependency", code: "network_unavailable", ...expected },
+      });
     },
-    {
-      method: "GET",
-      expected: { outcome: "not_applied", recovery: "retry", retryable: true, report: "warning" },
-    },
-  ])("turns a $method without an answer into network_unavailable", async ({ method, expected }) => {
-    server.script(method, "/auth/refresh", { drop: true });
-    expect(failureOf(await call({ method, url: "/auth/refresh" }))).toMatchObject({
-      _tag: "TransportFailure",
-      failure: { category: "dependency", code: "network_unavailable", ...expected },
-    });
-  });
+  );
 
   it("treats a redirect as no answer", async () => {
     server.script("GET", "/auth/refresh", { status: 307, headers: { location: "/auth/other" } });

@@ -1,6 +1,3 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { describe, expect, it } from "@effect/vitest";
 import { Cause, Deferred, Effect, Exit, Fiber, Layer, TestClock } from "effect";
 import type { TokenPairResponse } from "../../contracts/api-vocabularies.js";
@@ -27,6 +24,7 @@ import { SIGNED_OUT_FIELDS, type Session } from "./session-record.js";
 import {
   accessTokenWith,
   testSessionStore,
+  withTempFolder,
   type TestSessionStore,
 } from "../../../test/session/session-test-kit.js";
 import {
@@ -139,13 +137,6 @@ const makeWorld = (
     return world;
   });
 
-const withFolder = <A, E, R>(use: (folder: string) => Effect.Effect<A, E, R>) =>
-  Effect.acquireUseRelease(
-    Effect.promise(() => mkdtemp(join(tmpdir(), "token-refresh-"))),
-    use,
-    (folder) => Effect.promise(() => rm(folder, { recursive: true, force: true })),
-  );
-
 /** The lifecycle and the desktop reporter, logging into the world's `logged`. */
 const desktopServices = (logged: Array<string>) =>
   Layer.merge(
@@ -169,7 +160,7 @@ const inWorld = <A, E>(
     FailureReporter | Layer.Layer.Success<ReturnType<typeof desktopServices>>
   >,
 ) =>
-  withFolder((folder) =>
+  withTempFolder("token-refresh-", (folder) =>
     Effect.gen(function* () {
       const world = yield* makeWorld(folder, options);
       const result = yield* Effect.provide(test(world), desktopServices(world.logged));
@@ -193,11 +184,21 @@ const operationFailures = (
 const isInterruptedOnly = <A, E>(exit: Exit.Exit<A, E>): boolean =>
   Exit.isFailure(exit) && Cause.isInterruptedOnly(exit.cause) && !Cause.isEmpty(exit.cause);
 
+const inWorkflow = OperationContext.of({
+  name: "desktop.auth.refresh",
+  outcomeOnDefect: "unknown",
+});
+
+/** Provides what the refresh flight's workflow provides: its context and a reporter. */
+const inRefreshWorkflow =
+  (reporter: FailureReporter = { report: () => Effect.void }) =>
+  <A, E, R>(effect: Effect.Effect<A, E, R>) =>
+    effect.pipe(
+      Effect.provideService(OperationContext, inWorkflow),
+      Effect.provideService(FailureReporter, reporter),
+    );
+
 describe("refreshDesktopSession", () => {
-  const inWorkflow = OperationContext.of({
-    name: "desktop.auth.refresh",
-    outcomeOnDefect: "unknown",
-  });
   const untrusted: RefreshOptions["tokenClock"] = () => ({
     nowMs: 0,
     clockConfidence: "untrusted_wall_clock",
@@ -233,10 +234,7 @@ describe("refreshDesktopSession", () => {
             sent.push(refreshToken);
             return { accessToken: NEW_ACCESS };
           }),
-        ).pipe(
-          Effect.provideService(OperationContext, inWorkflow),
-          Effect.provideService(FailureReporter, { report: () => Effect.void }),
-        );
+        ).pipe(inRefreshWorkflow());
         expect(outcome.kind).toBe(expected);
         expect(sent).toEqual(expected === "refreshed" ? [OLD_REFRESH] : []);
       }),
@@ -246,8 +244,7 @@ describe("refreshDesktopSession", () => {
     Effect.gen(function* () {
       const ask = (session: Session) =>
         refreshDesktopSession(session, {}, () => Effect.succeed({ accessToken: NEW_ACCESS })).pipe(
-          Effect.provideService(OperationContext, inWorkflow),
-          Effect.provideService(FailureReporter, { report: () => Effect.void }),
+          inRefreshWorkflow(),
         );
       expect((yield* ask(signedIn(FRESH_ACCESS))).kind).toBe("unchanged");
       yield* TestClock.adjust("70 seconds");
@@ -266,12 +263,7 @@ describe("refreshDesktopSession", () => {
         const failure = unauthorized(report);
         const outcome = yield* refreshDesktopSession(signedIn(FRESH_ACCESS), { force: true }, () =>
           Effect.fail(failure),
-        ).pipe(
-          Effect.provideService(OperationContext, inWorkflow),
-          Effect.provideService(FailureReporter, {
-            report: (entry) => Effect.sync(() => reports.push(entry)),
-          }),
-        );
+        ).pipe(inRefreshWorkflow({ report: (entry) => Effect.sync(() => reports.push(entry)) }));
         expect(outcome).toEqual({ kind: "unauthorized", failure: failure.failure });
         expect(reports).toHaveLength(count);
         if (count > 0) expect(reports[0]).toMatchObject({ handled: true, operation: inWorkflow });
@@ -286,10 +278,7 @@ describe("refreshDesktopSession", () => {
       const error = yield* Effect.flip(
         refreshDesktopSession(signedIn(FRESH_ACCESS), { force: true }, () =>
           Effect.fail(failure),
-        ).pipe(
-          Effect.provideService(OperationContext, inWorkflow),
-          Effect.provideService(FailureReporter, { report: () => Effect.void }),
-        ),
+        ).pipe(inRefreshWorkflow()),
       );
       expect(error).toBe(failure);
     }),
@@ -301,6 +290,17 @@ describe("refreshOwnedDesktopSession", () => {
     force: true,
     rejectedAccessToken: token,
   });
+
+  /** Stores a fresh token and starts a refresh that rejects it; answers once the server is asked. */
+  const refreshWaitingForServer = (world: World) =>
+    Effect.gen(function* () {
+      yield* world.store.write(signedIn(FRESH_ACCESS));
+      const caller = yield* Effect.fork(
+        refreshOwnedDesktopSession(rejecting(FRESH_ACCESS), world.ports),
+      );
+      yield* Deferred.await(world.asked);
+      return caller;
+    });
 
   it.effect("shares one POST among concurrent callers rejecting the same token", () =>
     inWorld({ gated: true }, (world) =>
@@ -392,11 +392,7 @@ describe("refreshOwnedDesktopSession", () => {
   it.effect("answers the newer session and writes nothing when the session changed meanwhile", () =>
     inWorld({ gated: true }, (world) =>
       Effect.gen(function* () {
-        yield* world.store.write(signedIn(FRESH_ACCESS));
-        const caller = yield* Effect.fork(
-          refreshOwnedDesktopSession(rejecting(FRESH_ACCESS), world.ports),
-        );
-        yield* Deferred.await(world.asked);
+        const caller = yield* refreshWaitingForServer(world);
         const newer = yield* world.store.write(signedIn(NO_EXP_ACCESS, "SOMEONE-ELSES-REFRESH"));
         yield* world.answer({ accessToken: NEW_ACCESS, refreshToken: NEW_REFRESH });
         expect(yield* Fiber.join(caller)).toEqual({ session: newer });
@@ -408,11 +404,7 @@ describe("refreshOwnedDesktopSession", () => {
   it.effect("is interrupted by a sign-out while waiting for the server, and writes nothing", () =>
     inWorld({ gated: true }, (world) =>
       Effect.gen(function* () {
-        yield* world.store.write(signedIn(FRESH_ACCESS));
-        const caller = yield* Effect.fork(
-          refreshOwnedDesktopSession(rejecting(FRESH_ACCESS), world.ports),
-        );
-        yield* Deferred.await(world.asked);
+        const caller = yield* refreshWaitingForServer(world);
         yield* invalidateDesktopSession(Effect.void);
         expect(isInterruptedOnly(yield* Fiber.await(caller))).toBe(true);
         expect(yield* world.store.read).toEqual(signedIn(FRESH_ACCESS));
@@ -495,7 +487,7 @@ describe("refreshOwnedDesktopSession", () => {
 
 describe("refreshAndCommit", () => {
   it.scoped("asks the server but commits nothing under a lease that has ended", () =>
-    withFolder((folder) =>
+    withTempFolder("token-refresh-", (folder) =>
       Effect.gen(function* () {
         const world = yield* makeWorld(folder);
         yield* world.store.write(signedIn(FRESH_ACCESS));
@@ -515,13 +507,7 @@ describe("refreshAndCommit", () => {
               passive: false,
             },
             lease,
-          ).pipe(
-            Effect.provideService(OperationContext, {
-              name: "desktop.auth.refresh",
-              outcomeOnDefect: "unknown",
-            }),
-            Effect.provideService(FailureReporter, { report: () => Effect.void }),
-          ),
+          ).pipe(inRefreshWorkflow()),
         );
         expect(isInterruptedOnly(exit)).toBe(true);
         expect(world.sent).toEqual([OLD_REFRESH]);
@@ -551,12 +537,7 @@ describe("refreshAndCommit", () => {
             refreshAndCommit(
               { options: {}, ports: world.ports, rejectedTokens, unconditionalForce, passive },
               lease,
-            ).pipe(
-              Effect.provideService(OperationContext, {
-                name: "desktop.auth.refresh",
-                outcomeOnDefect: "unknown",
-              }),
-            ),
+            ).pipe(Effect.provideService(OperationContext, inWorkflow)),
           );
           expect(world.sent).toEqual(expected);
         }),
