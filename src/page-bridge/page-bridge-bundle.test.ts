@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 const run = promisify(execFile);
 const ROOT = resolve(import.meta.dirname, "../..");
+const BUNDLE_TIMEOUT_MS = 15000;
 
 type Listener = (event: unknown, ...args: unknown[]) => void;
 
@@ -68,15 +69,16 @@ describe("the bundled page-side bridge", () => {
   let folder = "";
   let code = "";
 
+  // The hook's own limit (10 s by default) would cut the bundler off before its timeout.
   beforeAll(async () => {
     folder = await mkdtemp(join(tmpdir(), "page-bridge-"));
     const outfile = join(folder, "page-bridge.cjs");
     await run(process.execPath, ["scripts/bundle-page-bridge.mjs", "--outfile", outfile], {
       cwd: ROOT,
-      timeout: 15000,
+      timeout: BUNDLE_TIMEOUT_MS,
     });
     code = await readFile(outfile, "utf8");
-  });
+  }, BUNDLE_TIMEOUT_MS + 5000);
 
   afterAll(async () => {
     if (folder !== "") await rm(folder, { recursive: true, force: true });
