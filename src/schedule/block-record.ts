@@ -196,22 +196,16 @@ const isAccessPolicyMode = (value: unknown): value is AccessPolicyMode =>
 const timingField = <K extends keyof BlockTiming>(
   key: K,
   value: number | null | undefined,
-): Partial<Record<K, EpochMillis>> =>
-  typeof value === "number" && Number.isFinite(value)
-    ? ({ [key]: epochMillis(value) } as Partial<Record<K, EpochMillis>>)
-    : {};
+): Partial<Record<K, EpochMillis>> => {
+  const ms = finiteNumber(value);
+  return ms === null ? {} : ({ [key]: epochMillis(ms) } as Partial<Record<K, EpochMillis>>);
+};
 
 /** Builds the block record; throws when the timing is unusable. */
 export const blockOccurrenceScheduleFromContractFields = (fields: BlockContractFields): Block => {
-  const start = fields.startTimeSecondsFromMidnight;
-  const duration = fields.durationSeconds;
-  if (
-    typeof start !== "number" ||
-    !Number.isFinite(start) ||
-    typeof duration !== "number" ||
-    !Number.isFinite(duration) ||
-    duration <= 0
-  ) {
+  const start = finiteNumber(fields.startTimeSecondsFromMidnight);
+  const duration = finiteNumber(fields.durationSeconds);
+  if (start === null || duration === null || duration <= 0) {
     throw new Error("Schedule contract needs a finite start time and a positive duration");
   }
   const givenMode = fields.appAccessMode;
