@@ -9,24 +9,29 @@ const latch = () => {
   return { open, opened };
 };
 
+/** Lets every pending microtask run, so a started fiber reaches its first real wait. */
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
 describe("makeArrivalGate", () => {
   it("admits an operation that starts as the gate is released only after those already waiting", async () => {
     const gate = makeArrivalGate();
     const order: string[] = [];
     const holder = latch();
+    const entered = latch();
     const step = (name: string, wait?: Promise<void>) =>
       Effect.runPromise(
         gate.run(
           Effect.promise(async () => {
             order.push(name);
+            entered.open();
             if (wait !== undefined) await wait;
           }),
         ),
       );
     const first = step("first", holder.opened);
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await entered.opened;
     const second = step("second");
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await settle();
     holder.open();
     // Late arrivals a few microtasks after the release, while "second" is still being woken.
     const late: Array<Promise<void>> = [];
