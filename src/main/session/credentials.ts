@@ -14,6 +14,7 @@ import {
 } from "../../runtime-core/failure-model.js";
 import type { SessionLease } from "../../runtime-core/session-lifecycle.js";
 import { failureFieldOf, ownWorkflow } from "../../runtime-core/workflows.js";
+import { finiteNumber, isRecord, nonEmptyText } from "../../schedule/schedule-values.js";
 import type { Session, SessionMember, SessionPatch } from "./session-record.js";
 
 export const SIGNED_IN_MESSAGE = "Signed in.";
@@ -52,16 +53,11 @@ export const decodeJwtPayload = (
   if (bytes === null) return null;
   try {
     const payload: unknown = JSON.parse(strictUtf8.decode(bytes));
-    return typeof payload === "object" && payload !== null && !Array.isArray(payload)
-      ? (payload as Record<string, unknown>)
-      : null;
+    return isRecord(payload) ? payload : null;
   } catch {
     return null;
   }
 };
-
-const nonEmptyText = (value: unknown): string | null =>
-  typeof value === "string" && value !== "" ? value : null;
 
 /** The payload's `sub`, else its `userId`, when that is a non-empty text. */
 export const extractUserIdFromAccessToken = (token: string | null | undefined): string | null => {
@@ -72,8 +68,8 @@ export const extractUserIdFromAccessToken = (token: string | null | undefined): 
 
 /** `exp` (seconds) in milliseconds, or null when the token names no usable expiry. */
 export const getAccessTokenExpiryMs = (token: string | null | undefined): number | null => {
-  const exp = decodeJwtPayload(token)?.["exp"];
-  return typeof exp === "number" && Number.isFinite(exp) ? exp * MILLISECONDS_PER_SECOND : null;
+  const exp = finiteNumber(decodeJwtPayload(token)?.["exp"]);
+  return exp === null ? null : exp * MILLISECONDS_PER_SECOND;
 };
 
 /** The trusted clock's confidences, plus the plain wall clock that the desktop session reads. */

@@ -1,6 +1,7 @@
 // The one stored session record: the only place where the main process keeps tokens.
 import { Either, Schema } from "effect";
 import { InstallId } from "../../contracts/api-vocabularies.js";
+import { isRecord } from "../../schedule/schedule-values.js";
 
 export const SESSION_TEXT_MAX_CHARS = 16384;
 
@@ -59,7 +60,7 @@ export const checkSession = (value: unknown): Session | null => {
 
 /** The value's given members over `SIGNED_OUT_FIELDS`, checked as a `Session`; null breaks the rules. */
 export const decodeWritten = (value: unknown): Session | null => {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
+  if (!isRecord(value)) return null;
   const filled: Record<string, unknown> = { ...SIGNED_OUT_FIELDS };
   for (const [member, given] of Object.entries(value)) {
     if (given !== undefined) filled[member] = given;
