@@ -6,6 +6,7 @@ import { EnabledAtBlockZone, macosBundleIdsField } from "../contracts/bridge-rec
 import {
   compareCodeUnits,
   finiteNumber,
+  isOneOf,
   isRecord,
   normalizeNonEmptyString,
 } from "./schedule-values.js";
@@ -190,9 +191,6 @@ const blockZones = (value: unknown): BlockZone[] => {
   return [...byId.values()].sort((left, right) => left.id.localeCompare(right.id));
 };
 
-const isAccessPolicyMode = (value: unknown): value is AccessPolicyMode =>
-  typeof value === "string" && (ACCESS_POLICY_MODE_VALUES as readonly string[]).includes(value);
-
 const timingField = <K extends keyof BlockTiming>(
   key: K,
   value: number | null | undefined,
@@ -233,7 +231,7 @@ export const blockOccurrenceScheduleFromContractFields = (fields: BlockContractF
     ...timingField("nextStartAtMs", fields.nextStartAtMs),
     ...timingField("nextStopAtMs", fields.nextStopAtMs),
     ...timingField("scheduledStartAtMs", fields.scheduledStartAtMs),
-    appAccessMode: isAccessPolicyMode(givenMode) ? givenMode : "DENYLIST",
+    appAccessMode: isOneOf(ACCESS_POLICY_MODE_VALUES, givenMode) ? givenMode : "DENYLIST",
     appAccessAndroidPackageNames: accessNames,
     selectedAndroidPackageNames: accessNames,
     allowedAndroidPackageNames: uniqueSorted(allowed),

@@ -6,6 +6,10 @@ import { isoUtcTimestampToEpochMillis } from "../contracts/api-vocabularies.js";
 export const isRecord = (value: unknown): value is Readonly<Record<string, unknown>> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 
+/** Whether the value is one of the listed texts. */
+export const isOneOf = <T extends string>(values: readonly T[], value: unknown): value is T =>
+  typeof value === "string" && (values as readonly string[]).includes(value);
+
 /** The value when it is a finite number, else null. */
 export const finiteNumber = (value: unknown): number | null =>
   typeof value === "number" && Number.isFinite(value) ? value : null;

@@ -8,7 +8,7 @@ import type { OfflineSchedulePlan } from "./offline-plan.js";
 import type { ScheduleSelection } from "./block-selection.js";
 import { selectOfflineSchedule } from "./block-selection.js";
 import type { ClockAcquisitionWindow, ScheduleClockReading } from "./clock-reading.js";
-import { finiteNumber, isRecord, planInstantMs } from "./schedule-values.js";
+import { finiteNumber, isOneOf, isRecord, planInstantMs } from "./schedule-values.js";
 
 export type { ClockConfidence } from "../contracts/fact-contract.js";
 export type { ClockAcquisitionWindow, ScheduleClockReading } from "./clock-reading.js";
@@ -58,9 +58,6 @@ export interface TrustedTimeView {
   readonly clock: ScheduleClockReading;
   readonly trustedTime?: ResolvedTrustedTime | null;
 }
-
-const isTrustedTimeSource = (value: unknown): value is TrustedTimeSource =>
-  typeof value === "string" && (TRUSTED_TIME_SOURCES as readonly string[]).includes(value);
 
 /**
  * The server's time text as epoch ms: an ISO-8601 date-time with "Z" or a numeric offset, as the
@@ -138,7 +135,7 @@ export const createResponseClockAnchor = (
 export const coerceTrustedTimeAnchor = (value: unknown): TrustedTimeAnchor | null => {
   if (!isRecord(value)) return null;
   const source = value["source"];
-  if (!isTrustedTimeSource(source)) return null;
+  if (!isOneOf(TRUSTED_TIME_SOURCES, source)) return null;
   const trustedServerNowAtMs = finiteNumber(value["trustedServerNowAtMs"]);
   const monotonicAtTrustMs = finiteNumber(value["monotonicAtTrustMs"]);
   const wallClockAtTrustMs = finiteNumber(value["wallClockAtTrustMs"]);

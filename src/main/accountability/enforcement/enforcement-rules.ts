@@ -1,6 +1,6 @@
 // Pure rules of enforcement: the night vocabularies, the occurrence predicates the schedule shares,
 // and which block breaks count and cover "now".
-import { compareCodeUnits, isRecord } from "../../../schedule/schedule-values.js";
+import { compareCodeUnits, isOneOf, isRecord } from "../../../schedule/schedule-values.js";
 
 // ---------------------------------------------------------------------------
 // Vocabularies
@@ -28,9 +28,6 @@ export type NotCountedReason = (typeof NOT_COUNTED_REASON_VALUES)[number];
 
 /** Results under which an occurrence is still to be enforced: none yet (null), or "breached". */
 export const ENFORCING_RESULTS: readonly (NightResult | null)[] = [null, "breached"];
-
-const isOneOf = <T extends string>(values: readonly T[], value: unknown): value is T =>
-  typeof value === "string" && (values as readonly string[]).includes(value);
 
 // ---------------------------------------------------------------------------
 // Occurrence predicates
