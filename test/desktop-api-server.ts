@@ -53,6 +53,8 @@ export interface ScriptedAnswer {
   readonly until?: Promise<unknown>;
   /** Close the connection without any answer. */
   readonly drop?: true;
+  /** Send the head and the body, then close the connection short of the announced length. */
+  readonly cutOff?: true;
 }
 
 export type AnswerFunction = (request: RecordedRequest) => ScriptedAnswer | Promise<ScriptedAnswer>;
@@ -197,6 +199,12 @@ export const startDesktopApiServer = async (): Promise<DesktopApiServer> => {
       return;
     }
     const body = answer.json !== undefined ? JSON.stringify(answer.json) : (answer.body ?? "");
+    if (answer.cutOff === true) {
+      response.setHeader("content-length", Buffer.byteLength(body) + 1);
+      response.write(body, () => response.socket?.destroy());
+      written.bytes += Buffer.byteLength(body);
+      return;
+    }
     written.bytes += Buffer.byteLength(body);
     response.end(body);
   };

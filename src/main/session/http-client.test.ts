@@ -89,8 +89,14 @@ describe("the HTTP client", () => {
     expect(received?.outcome()?.bytesWritten).toBeLessThan(chunk.length * count);
   });
 
-  it("turns a dropped connection into a transport error", async () => {
-    server.script("GET", "/probe", { drop: true });
+  it.each([
+    { name: "a dropped connection", answer: { drop: true } as const },
+    {
+      name: "a body that breaks off",
+      answer: { status: 200, body: "partial", cutOff: true } as const,
+    },
+  ])("turns $name into a transport error", async ({ answer }) => {
+    server.script("GET", "/probe", answer);
     expect(failureTag(await execute(request()))).toBe("HttpTransportError");
   });
 
