@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { recordingLog } from "../../test/adapters/adapter-test-kit.js";
 import {
   nightTerms,
   wireBlockBreak,
@@ -9,7 +10,6 @@ import {
   wireWeeklyRule,
 } from "../../test/schedule/context-fixtures.js";
 import { isNightStorePlan } from "../contracts/fact-contract.js";
-import type { LogDetails, LogPort } from "../main/accountability/agent-utilities.js";
 import {
   NIGHT_ID_MAX_CHARS,
   contextNights,
@@ -20,22 +20,11 @@ import {
 const night = (id: string | null, overrides: Record<string, unknown> = {}) =>
   wireOccurrence({ id: `occ-${id ?? "none"}`, blockOccurrenceId: id, ...overrides });
 
-const recordingLog = () => {
-  const entries: { level: string; event: string; details: LogDetails }[] = [];
-  const entry =
-    (level: string) =>
-    (event: string, details: LogDetails): void => {
-      entries.push({ level, event, details });
-    };
-  const log: LogPort = { info: entry("info"), warn: entry("warn"), error: entry("error") };
-  return { log, entries };
-};
-
 const contractsOf = (context: unknown, account = "user-1") => {
-  const { log, entries } = recordingLog();
+  const log = recordingLog();
   // Through JSON, as the context arrives: absent keys stay absent.
   const wire = JSON.parse(JSON.stringify(context)) as unknown;
-  return { contracts: nightContractsFromContext(account, wire, log), entries };
+  return { contracts: nightContractsFromContext(account, wire, log), entries: log.entries };
 };
 
 const fullContext = () =>

@@ -8,7 +8,6 @@ import type {
   LocalNightEndRecord,
   ScheduleStatusSnapshot,
 } from "../../src/contracts/bridge-records.js";
-import type { LogDetails, LogPort } from "../../src/main/accountability/agent-utilities.js";
 import { atomicFileCapabilities } from "../../src/main/storage/private-files.js";
 import { DESKTOP_PLATFORM_FACTS } from "../../src/runtime-core/platform-facts.js";
 import { makeDesktopClock } from "../../src/schedule/desktop-clock.js";
@@ -24,12 +23,7 @@ import {
   type DesktopScheduleStore,
 } from "../../src/schedule/schedule-store.js";
 import { createTrustedTimeAnchor } from "../../src/schedule/trusted-time.js";
-
-export interface LoggedEntry {
-  readonly level: "info" | "warn" | "error";
-  readonly event: string;
-  readonly details: LogDetails;
-}
+import { recordingLog, type LogEntry } from "../adapters/adapter-test-kit.js";
 
 /** The agent double: answers are scripted per call; every call is recorded. */
 export interface AgentDouble extends ScheduleAgent {
@@ -72,7 +66,7 @@ export interface ScheduleHarness {
   readonly adapter: DesktopScheduleAdapter;
   readonly agent: AgentDouble;
   readonly slot: DesktopAgentSlot<ScheduleAgent>;
-  readonly logged: LoggedEntry[];
+  readonly logged: LogEntry[];
   /** Moves the wall and monotonic clocks forward together. */
   readonly advance: (ms: number) => void;
   /** Moves the wall clock alone (the person sets the computer's clock). */
@@ -103,12 +97,7 @@ export const makeScheduleHarness = async (
       now: () => new Date(wall).toISOString(),
     }),
   );
-  const logged: LoggedEntry[] = [];
-  const log: LogPort = {
-    info: (event, details) => logged.push({ level: "info", event, details }),
-    warn: (event, details) => logged.push({ level: "warn", event, details }),
-    error: (event, details) => logged.push({ level: "error", event, details }),
-  };
+  const log = recordingLog();
   const agent = makeAgentDouble();
   const slot = makeDesktopAgentSlot<ScheduleAgent>();
   if (options.agentCreated !== false) slot.set(agent);
@@ -128,7 +117,7 @@ export const makeScheduleHarness = async (
     adapter,
     agent,
     slot,
-    logged,
+    logged: log.entries,
     advance: (ms) => {
       wall += ms;
       monotonic += ms;
