@@ -10,8 +10,8 @@ import {
   validBlockBreakCoverageIntervals,
 } from "../main/accountability/enforcement/enforcement-rules.js";
 import type { BlockBreakSnapshot, BlockBreakSnapshotInterval } from "./schedule-state.js";
-import { nonEmptyText } from "./schedule-values.js";
 import { parseTrustedServerNowMs } from "./trusted-time.js";
+import { nonEmptyText } from "../contracts/value-readers.js";
 
 export const MINIMUM_RELIABLE_DURATION_SECONDS = 150;
 

@@ -3,13 +3,8 @@ import { Schema } from "effect";
 import type { AccessPolicyMode, EpochMillis } from "../contracts/api-vocabularies.js";
 import { ACCESS_POLICY_MODE_VALUES, epochMillis } from "../contracts/api-vocabularies.js";
 import { EnabledAtBlockZone, macosBundleIdsField } from "../contracts/bridge-records.js";
-import {
-  compareCodeUnits,
-  finiteNumber,
-  isOneOf,
-  isRecord,
-  normalizeNonEmptyString,
-} from "./schedule-values.js";
+import { normalizeNonEmptyString } from "./schedule-values.js";
+import { compareCodeUnits, finiteNumber, isOneOf, isRecord } from "../contracts/value-readers.js";
 
 const SECONDS_PER_DAY = 86_400;
 const DEFAULT_IOS_SELECTION_SCHEMA = "ios_screen_time_selection.v1";

@@ -12,12 +12,12 @@ import {
   canBuildBlock,
   occurrenceIdForOfflineOccurrence,
 } from "./offline-plan.js";
-import { compareCodeUnits, lockoutSeconds, planInstantMs } from "./schedule-values.js";
+import { lockoutSeconds, planInstantMs } from "./schedule-values.js";
 import type { WeeklyRuleTiming } from "./weekly-rule-timing.js";
 import { weeklyRuleTiming } from "./weekly-rule-timing.js";
+import { compareCodeUnits } from "../contracts/value-readers.js";
 
 export { releasesAccess } from "../main/accountability/enforcement/enforcement-rules.js";
-export { compareCodeUnits } from "./schedule-values.js";
 export { resolveCivilInterval } from "./civil-time.js";
 export { weeklyRuleTiming } from "./weekly-rule-timing.js";
 

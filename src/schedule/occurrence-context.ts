@@ -7,8 +7,8 @@ import type { LogPort } from "../main/accountability/agent-utilities.js";
 import { isPendingEnforcementOccurrence } from "../main/accountability/enforcement/enforcement-rules.js";
 import type { BlockOccurrenceContextResponse, Previous } from "./occurrence-context-schema.js";
 import { BlockOccurrenceContextResponse as ContextSchema } from "./occurrence-context-schema.js";
-import { compareCodeUnits } from "./schedule-values.js";
 import { parseTrustedServerNowMs } from "./trusted-time.js";
+import { compareCodeUnits } from "../contracts/value-readers.js";
 
 export type { BlockOccurrenceContextResponse, Previous } from "./occurrence-context-schema.js";
 

@@ -7,8 +7,9 @@ import {
   hasUsableContractTiming,
 } from "./block-record.js";
 import { isValidTimeZone } from "./civil-time.js";
-import { isRecord, normalizeNonEmptyString, rekeyRecord } from "./schedule-values.js";
+import { normalizeNonEmptyString, rekeyRecord } from "./schedule-values.js";
 import { weeklyRuleTiming } from "./weekly-rule-timing.js";
+import { isRecord } from "../contracts/value-readers.js";
 
 export const OFFLINE_SCHEDULE_PLAN_SCHEMA = "offline_schedule_plan.v1";
 

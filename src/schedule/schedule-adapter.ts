@@ -15,7 +15,6 @@ import type {
 } from "../contracts/bridge-records.js";
 import type { LogPort } from "../main/accountability/agent-utilities.js";
 import { listeners } from "../main/accountability/agent-utilities.js";
-import { parseJsonOrNull } from "../main/session/request-json.js";
 import type { DesktopPlatform } from "../runtime-core/platform-facts.js";
 import type { StorageFailure, WorkflowFailure } from "../runtime-core/failure-model.js";
 import {
@@ -45,10 +44,10 @@ import type {
   StoredNextBlock,
 } from "./schedule-state.js";
 import type { DesktopScheduleStore } from "./schedule-store.js";
-import { nonEmptyText } from "./schedule-values.js";
 import { nextScheduleWake, type MainScheduleWake } from "./schedule-wake.js";
 import { coerceTrustedTimeAnchor, resolveTrustedTime } from "./trusted-time.js";
 import type { ResolvedTrustedTime } from "./trusted-time.js";
+import { nonEmptyText, parseJsonOrNull } from "../contracts/value-readers.js";
 
 /** What the agent keeps and derives its armed night and trusted clock from. */
 export interface ScheduleView {

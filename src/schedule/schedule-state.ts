@@ -7,7 +7,7 @@ import {
 } from "../contracts/schema-keys.js";
 import { lookupOwn } from "../contracts/api-vocabularies.js";
 import { EnabledAtBlockZone, IosScreenTimeSelection } from "../contracts/bridge-records.js";
-import { isRecord } from "./schedule-values.js";
+import { isRecord } from "../contracts/value-readers.js";
 
 const TextList = Schema.Array(Schema.String);
 

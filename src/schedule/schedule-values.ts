@@ -2,18 +2,6 @@
 import type { EpochMillis } from "../contracts/api-vocabularies.js";
 import { isoUtcTimestampToEpochMillis } from "../contracts/api-vocabularies.js";
 
-/** An object that is neither null nor a list. */
-export const isRecord = (value: unknown): value is Readonly<Record<string, unknown>> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
-
-/** Whether the value is one of the listed texts. */
-export const isOneOf = <T extends string>(values: readonly T[], value: unknown): value is T =>
-  typeof value === "string" && (values as readonly string[]).includes(value);
-
-/** The value when it is a finite number, else null. */
-export const finiteNumber = (value: unknown): number | null =>
-  typeof value === "number" && Number.isFinite(value) ? value : null;
-
 /** The trimmed text when it has non-blank content, else null. */
 export const normalizeNonEmptyString = (value: unknown): string | null => {
   if (typeof value !== "string") return null;
@@ -22,10 +10,6 @@ export const normalizeNonEmptyString = (value: unknown): string | null => {
 };
 
 export const normalizeNullableString = normalizeNonEmptyString;
-
-/** The text as it is when it is a non-empty string (blanks count), else null. */
-export const nonEmptyText = (value: unknown): string | null =>
-  typeof value === "string" && value !== "" ? value : null;
 
 /** Epoch ms of a strict ISO-8601 instant text, else null. */
 export const planInstantMs = (value: unknown): EpochMillis | null =>
@@ -45,10 +29,6 @@ export const lockoutSeconds = (value: unknown): number | null => {
   if (seconds === null || !Number.isFinite(seconds)) return null;
   return Math.max(0, Math.floor(seconds));
 };
-
-/** Order by UTF-16 code units: 0 when equal, -1 when left sorts first, else 1. */
-export const compareCodeUnits = (left: string, right: string): number =>
-  left === right ? 0 : left < right ? -1 : 1;
 
 /**
  * A copy of a record with keys replaced or dropped, in the record's own order. Built with

@@ -8,7 +8,8 @@ import type { OfflineSchedulePlan } from "./offline-plan.js";
 import type { ScheduleSelection } from "./block-selection.js";
 import { selectOfflineSchedule } from "./block-selection.js";
 import type { ClockAcquisitionWindow, ScheduleClockReading } from "./clock-reading.js";
-import { finiteNumber, isOneOf, isRecord, planInstantMs } from "./schedule-values.js";
+import { planInstantMs } from "./schedule-values.js";
+import { finiteNumber, isOneOf, isRecord } from "../contracts/value-readers.js";
 
 export type { ClockConfidence } from "../contracts/fact-contract.js";
 export type { ClockAcquisitionWindow, ScheduleClockReading } from "./clock-reading.js";

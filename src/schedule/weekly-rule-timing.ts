@@ -1,6 +1,6 @@
 // When a weekly rule's block starts in its week, and for how long.
 import { lookupOwn } from "../contracts/api-vocabularies.js";
-import { finiteNumber, isRecord } from "./schedule-values.js";
+import { finiteNumber, isRecord } from "../contracts/value-readers.js";
 
 const SECONDS_PER_DAY = 86_400;
 

@@ -1,7 +1,7 @@
 // The main process's one logger: every entry is sanitised, stamped and written as one JSON line.
-import { isRecord } from "../../schedule/schedule-values.js";
 import { sanitizeForDebug } from "./redaction.js";
 import type { SanitizedValue } from "./redaction.js";
+import { isRecord } from "../../contracts/value-readers.js";
 
 /** Levels in use; any other text is accepted and goes to standard output. */
 export type LogLevel = "info" | "warn" | "error" | (string & {});

@@ -12,9 +12,9 @@ import {
   MAX_RESPONSE_CHARACTERS,
   headerRecord,
   invalidAnswerDescriptor,
-  parseJsonOrNull,
   transportDescriptor,
 } from "./request-json.js";
+import { parseJsonOrNull } from "../../contracts/value-readers.js";
 
 export { MAX_RESPONSE_CHARACTERS } from "./request-json.js";
 

@@ -1,6 +1,7 @@
 // Typed JSON calls to the desktop API: origin check, no redirects, problem answers mapped to
 // failures, answers decoded against field rules.
 import { Clock, Effect, Either, Schema } from "effect";
+import { parseJsonOrNull } from "../../contracts/value-readers.js";
 import {
   READ_METHODS,
   ResponseFailure,
@@ -71,15 +72,6 @@ export const headerOf = (response: HttpResponse, name: string): string | null =>
     if (headerName === name) return value;
   }
   return null;
-};
-
-/** The parsed body, or null when it is not JSON. */
-export const parseJsonOrNull = (text: string): unknown => {
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return null;
-  }
 };
 
 export interface JsonRequest {

@@ -6,7 +6,6 @@ import type { OperationOutcome, StorageFailure } from "../../runtime-core/failur
 import type { LogDesktop } from "../logging/log-desktop.js";
 import { errorCode, storageFailure } from "../storage/private-files.js";
 import type { AtomicFileCapabilities } from "../storage/private-files.js";
-import { parseJsonOrNull } from "./request-json.js";
 import {
   decodeWritten,
   holdsCredential,
@@ -15,6 +14,7 @@ import {
   type Session,
   type SessionPatch,
 } from "./session-record.js";
+import { parseJsonOrNull } from "../../contracts/value-readers.js";
 
 export const CURRENT_VERSION = 2;
 export const SESSION_FILE_MAX_CHARS = 300000;

@@ -1,6 +1,6 @@
 // Pure rules of enforcement: the night vocabularies, the occurrence predicates the schedule shares,
 // and which block breaks count and cover "now".
-import { compareCodeUnits, isOneOf, isRecord } from "../../../schedule/schedule-values.js";
+import { compareCodeUnits, isOneOf, isRecord } from "../../../contracts/value-readers.js";
 
 // ---------------------------------------------------------------------------
 // Vocabularies
