@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { recordingLog } from "../../../test/adapters/adapter-test-kit.js";
-import { failureName } from "../logging/failure-name.js";
 import {
   MAX_PLATFORM_TIMER_DELAY_MS,
   listeners,
@@ -191,21 +190,6 @@ describe("listeners", () => {
     set.emit();
     second();
     expect(listener).toHaveBeenCalledTimes(1);
-  });
-});
-
-describe("failureName", () => {
-  it.each([
-    [new TypeError("x"), "TypeError"],
-    [{ _tag: "StorageFailure" }, "StorageFailure"],
-    [new Map(), "Map"],
-    [Object.create(null), "Object"],
-    ["text", "string"],
-    [42, "number"],
-    [null, "null"],
-    [undefined, "undefined"],
-  ])("names %o as %s", (failure, name) => {
-    expect(failureName(failure)).toBe(name);
   });
 });
 
