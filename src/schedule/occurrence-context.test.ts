@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { recordingLog } from "../../test/adapters/adapter-test-kit.js";
+import { recordingLog } from "../../test/logging/recording-log.js";
 import {
   nightTerms,
   wireBlockBreak,

@@ -1,10 +1,8 @@
 // Ports for driving accountability components in tests: a hand-advanced clock with its timers, a
-// log that records entries, a way to let queued event-loop turns run, and the adapter supervisor
-// built over them.
+// way to let queued event-loop turns run, and the adapter supervisor built over them.
 import { monotonicMillis } from "../../src/contracts/api-vocabularies.js";
 import type { MonotonicMillis } from "../../src/contracts/api-vocabularies.js";
 import type {
-  LogDetails,
   LogPort,
   TimerHandle,
   TimerPort,
@@ -13,6 +11,7 @@ import { createAdapterProcess } from "../../src/main/accountability/adapter/adap
 import type { AdapterSpawn } from "../../src/main/accountability/adapter/adapter-process.js";
 import type { AdapterFrontmost } from "../../src/main/accountability/adapter/adapter-protocol.js";
 import type { NativeAdapter } from "../../src/main/accountability/adapter/native-adapter.js";
+import { recordingLog, type RecordingLog } from "../logging/recording-log.js";
 
 /** Lets the tasks already queued on the event loop (and the ones they queue) run. */
 export const nextTurns = async (turns = 5): Promise<void> => {
@@ -81,42 +80,6 @@ export const manualClock = (startMs = 1_000_000): ManualClock => {
       nowMs = targetMs;
     },
     armed: () => armed.size,
-  };
-};
-
-export interface LogEntry {
-  readonly level: "info" | "warn" | "error";
-  readonly event: string;
-  readonly details: LogDetails;
-}
-
-export interface RecordingLog extends LogPort {
-  readonly entries: LogEntry[];
-  readonly events: () => string[];
-  readonly find: (event: string) => LogEntry[];
-  /** Resolves with the first entry of `event` logged from now on. */
-  readonly next: (event: string) => Promise<LogEntry>;
-}
-
-export const recordingLog = (): RecordingLog => {
-  const entries: LogEntry[] = [];
-  const waiters: { event: string; resolve: (entry: LogEntry) => void }[] = [];
-  const record = (level: LogEntry["level"]) => (event: string, details: LogDetails) => {
-    const entry = { level, event, details };
-    entries.push(entry);
-    for (const waiter of waiters.filter((candidate) => candidate.event === event)) {
-      waiters.splice(waiters.indexOf(waiter), 1);
-      waiter.resolve(entry);
-    }
-  };
-  return {
-    info: record("info"),
-    warn: record("warn"),
-    error: record("error"),
-    entries,
-    events: () => entries.map((entry) => entry.event),
-    find: (event) => entries.filter((entry) => entry.event === event),
-    next: (event) => new Promise((resolve) => waiters.push({ event, resolve })),
   };
 };
 

@@ -23,7 +23,7 @@ import {
   type DesktopScheduleStore,
 } from "../../src/schedule/schedule-store.js";
 import { createTrustedTimeAnchor } from "../../src/schedule/trusted-time.js";
-import { recordingLog, type LogEntry } from "../adapters/adapter-test-kit.js";
+import { recordingLog, type LogEntry } from "../logging/recording-log.js";
 
 /** The agent double: answers are scripted per call; every call is recorded. */
 export interface AgentDouble extends ScheduleAgent {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { recordingLog } from "../../../test/adapters/adapter-test-kit.js";
+import { recordingLog } from "../../../test/logging/recording-log.js";
 import {
   MAX_PLATFORM_TIMER_DELAY_MS,
   listeners,

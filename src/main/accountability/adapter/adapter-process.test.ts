@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { manualClock, recordingLog } from "../../../../test/adapters/adapter-test-kit.js";
+import { manualClock } from "../../../../test/adapters/adapter-test-kit.js";
+import { recordingLog } from "../../../../test/logging/recording-log.js";
 import { ADAPTER_PROCESS_TIMING, createAdapterProcess } from "./adapter-process.js";
 import type { AdapterChild, AdapterExit } from "./adapter-process.js";
 import type { AdapterState } from "./native-adapter.js";

@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
-import { recordingLog } from "../../../../test/adapters/adapter-test-kit.js";
+import { recordingLog } from "../../../../test/logging/recording-log.js";
 import { adapterFailure } from "./adapter-protocol.js";
 import type {
   AdapterCommandName,

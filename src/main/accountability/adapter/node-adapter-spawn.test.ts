@@ -1,7 +1,8 @@
 import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { recordingLog, superviseAdapter } from "../../../../test/adapters/adapter-test-kit.js";
+import { superviseAdapter } from "../../../../test/adapters/adapter-test-kit.js";
+import { recordingLog } from "../../../../test/logging/recording-log.js";
 import { testAdapterFolder } from "../../../../test/adapters/test-adapter-executable.js";
 import type {
   TestAdapterFolder,

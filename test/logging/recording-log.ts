@@ -1,0 +1,38 @@
+// A LogPort that records what the agent's components log, for tests of any area.
+import type { LogDetails, LogPort } from "../../src/main/accountability/agent-utilities.js";
+
+export interface LogEntry {
+  readonly level: "info" | "warn" | "error";
+  readonly event: string;
+  readonly details: LogDetails;
+}
+
+export interface RecordingLog extends LogPort {
+  readonly entries: LogEntry[];
+  readonly events: () => string[];
+  readonly find: (event: string) => LogEntry[];
+  /** Resolves with the first entry of `event` logged from now on. */
+  readonly next: (event: string) => Promise<LogEntry>;
+}
+
+export const recordingLog = (): RecordingLog => {
+  const entries: LogEntry[] = [];
+  const waiters: { event: string; resolve: (entry: LogEntry) => void }[] = [];
+  const record = (level: LogEntry["level"]) => (event: string, details: LogDetails) => {
+    const entry = { level, event, details };
+    entries.push(entry);
+    for (const waiter of waiters.filter((candidate) => candidate.event === event)) {
+      waiters.splice(waiters.indexOf(waiter), 1);
+      waiter.resolve(entry);
+    }
+  };
+  return {
+    info: record("info"),
+    warn: record("warn"),
+    error: record("error"),
+    entries,
+    events: () => entries.map((entry) => entry.event),
+    find: (event) => entries.filter((entry) => entry.event === event),
+    next: (event) => new Promise((resolve) => waiters.push({ event, resolve })),
+  };
+};
