@@ -5,6 +5,7 @@ import { makeArrivalGate } from "../runtime-core/arrival-gate.js";
 import type { OperationOutcome, StorageFailure } from "../runtime-core/failure-model.js";
 import type { AtomicFileCapabilities } from "../main/storage/private-files.js";
 import { errorCode, storageFailure } from "../main/storage/private-files.js";
+import { fileFailureFor, readOptionalWith } from "../main/storage/file-failures.js";
 import {
   decodeDesktopScheduleState,
   emptyDesktopScheduleState,
@@ -48,16 +49,7 @@ export interface DesktopScheduleStore {
 
 const invalid = (): StorageFailure => storageFailure(SCHEDULE_STORAGE_INVALID, "not_applied");
 
-/** A file call's error: a known storage error is a failure, anything else a defect. */
-const fileError = (
-  cause: unknown,
-  outcome: OperationOutcome,
-): Effect.Effect<never, StorageFailure> => {
-  const code = errorCode(cause);
-  return code !== null && SCHEDULE_STORAGE_ERROR_CODES.has(code)
-    ? Effect.fail(storageFailure(SCHEDULE_STORAGE_UNAVAILABLE, outcome, cause))
-    : Effect.die(cause);
-};
+const fileError = fileFailureFor(SCHEDULE_STORAGE_ERROR_CODES, SCHEDULE_STORAGE_UNAVAILABLE);
 
 /** One file call; `tolerated` names an error code that counts as an answer of null. */
 const fileCall = <A>(
@@ -86,7 +78,7 @@ export const makeDesktopScheduleStore = (
     const readUngated: Effect.Effect<DesktopScheduleState, StorageFailure> = Effect.gen(
       function* () {
         // No file is the empty state, and nothing is written for it.
-        const text = yield* fileCall(() => capabilities.read(), "not_applied", "ENOENT");
+        const text = yield* readOptionalWith(() => capabilities.read(), fileError);
         if (text === null) return emptyDesktopScheduleState();
         let parsed: unknown;
         try {

@@ -6,6 +6,7 @@ import type { OperationOutcome, StorageFailure } from "../../runtime-core/failur
 import type { LogDesktop } from "../logging/log-desktop.js";
 import { errorCode, storageFailure } from "../storage/private-files.js";
 import type { AtomicFileCapabilities } from "../storage/private-files.js";
+import { fileFailureFor, readOptionalWith } from "../storage/file-failures.js";
 import {
   decodeWritten,
   holdsCredential,
@@ -122,16 +123,7 @@ export const keychainCause = (
 const attempt = <A>(call: () => MaybePromise<A>): Effect.Effect<A, unknown> =>
   Effect.tryPromise({ try: async () => await call(), catch: (error) => error });
 
-/** A file call's error: a listed code is a failure, anything else a defect. */
-const fileError = (
-  error: unknown,
-  outcome: OperationOutcome,
-): Effect.Effect<never, StorageFailure> => {
-  const code = errorCode(error);
-  return code !== null && UNAVAILABLE_FILE_CODES.has(code)
-    ? Effect.fail(storageFailure(SESSION_STORAGE_UNAVAILABLE, outcome, error))
-    : Effect.die(error);
-};
+const fileError = fileFailureFor(UNAVAILABLE_FILE_CODES, SESSION_STORAGE_UNAVAILABLE);
 
 const fileCall = <A>(
   call: () => Promise<A>,
@@ -192,11 +184,7 @@ export const makeDesktopSessionStore = (ports: SessionStorePorts): DesktopSessio
   const readUngated: Effect.Effect<Session, StorageFailure> = Effect.suspend(() => {
     if (cached !== null) return Effect.succeed(cached);
     return Effect.gen(function* () {
-      const text = yield* Effect.catchAll(
-        attempt(() => ports.read()),
-        (error) =>
-          errorCode(error) === "ENOENT" ? Effect.succeed(null) : fileError(error, "not_applied"),
-      );
+      const text = yield* readOptionalWith(() => ports.read(), fileError);
       if (text === null) {
         // Not written: a missing file stays missing until something worth keeping is stored.
         const session = yield* freshSession;
