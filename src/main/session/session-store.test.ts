@@ -2,7 +2,7 @@ import { randomUUID } from "node:crypto";
 import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { Effect, Exit, Fiber } from "effect";
+import { Cause, Chunk, Effect, Exit, Fiber } from "effect";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { StorageFailure } from "../../runtime-core/failure-model.js";
 import { atomicFileCapabilities, nodeFileSystem } from "../storage/private-files.js";
@@ -468,6 +468,22 @@ describe("a failed rename", () => {
     expect(Exit.isFailure(exit) && exit.cause._tag).toBe("Die");
     expect(await temporaries()).toEqual([]);
     expect(await readdir(path)).toEqual(["keep"]);
+  });
+
+  it("whose temporary cannot be removed either is a defect beside the unknown outcome", async () => {
+    await writeFile(path, plainFile(signedOut));
+    const store = makeStore({
+      ...failingRename(),
+      remove: () => Promise.reject(Object.assign(new Error("injected EPERM"), { code: "EPERM" })),
+    });
+    await run(store.read);
+    const exit = await Effect.runPromiseExit(store.write(signedIn));
+    if (Exit.isSuccess(exit)) throw new Error("expected the write to fail");
+    expect(Cause.isDie(exit.cause)).toBe(true);
+    expect(Chunk.toReadonlyArray(Cause.failures(exit.cause)).map((f) => f.failure)).toEqual([
+      expect.objectContaining({ code: "session_storage_unavailable", outcome: "unknown" }),
+    ]);
+    expect(await fileText()).toBe(plainFile(signedOut));
   });
 
   it("keeps a session written with keepUnsaved in memory and stores it at the next write", async () => {
