@@ -2,9 +2,12 @@
 // temporary file, one operation at a time.
 import { Cause, Effect, Either } from "effect";
 import { makeArrivalGate } from "../runtime-core/arrival-gate.js";
-import type { OperationOutcome, StorageFailure } from "../runtime-core/failure-model.js";
-import type { AtomicFileCapabilities } from "../main/storage/private-files.js";
-import { errorCode, storageFailure } from "../main/storage/private-files.js";
+import type { StorageFailure } from "../runtime-core/failure-model.js";
+import {
+  runAtomicWrite,
+  storageFailure,
+  type AtomicFileCapabilities,
+} from "../main/storage/private-files.js";
 import { fileFailureFor, readOptionalWith } from "../main/storage/file-failures.js";
 import {
   decodeDesktopScheduleState,
@@ -51,20 +54,6 @@ const invalid = (): StorageFailure => storageFailure(SCHEDULE_STORAGE_INVALID, "
 
 const fileError = fileFailureFor(SCHEDULE_STORAGE_ERROR_CODES, SCHEDULE_STORAGE_UNAVAILABLE);
 
-/** One file call; `tolerated` names an error code that counts as an answer of null. */
-const fileCall = <A>(
-  call: () => Promise<A>,
-  outcome: OperationOutcome = "not_applied",
-  tolerated?: string,
-): Effect.Effect<A | null, StorageFailure> =>
-  Effect.tryPromise({ try: call, catch: (cause) => cause }).pipe(
-    Effect.catchAll((cause) =>
-      tolerated !== undefined && errorCode(cause) === tolerated
-        ? Effect.succeed(null)
-        : fileError(cause, outcome),
-    ),
-  );
-
 const validated = (state: unknown): Effect.Effect<DesktopScheduleState, StorageFailure> => {
   const decoded = decodeDesktopScheduleState(state);
   return Either.isRight(decoded) ? Effect.succeed(decoded.right) : Effect.fail(invalid());
@@ -90,48 +79,29 @@ export const makeDesktopScheduleStore = (
       },
     );
 
-    /** The removal after a failed write step; a missing temporary is no failure. */
-    const removeTemporary = (temporary: string): Effect.Effect<unknown, StorageFailure> =>
-      fileCall(() => capabilities.removeTemporary(temporary), "unknown", "ENOENT");
-
     const write = (
       state: DesktopScheduleState,
     ): Effect.Effect<DesktopScheduleState, StorageFailure> =>
       Effect.gen(function* () {
         const checked = yield* validated(state);
-        const text = JSON.stringify(checked);
-        yield* fileCall(() => capabilities.ensureDirectory());
-        const temporary = capabilities.temporaryPath();
-        /** The step's failure once the temporary is removed; a failed removal is added to it. */
-        const removedAfter = (
-          failed: Cause.Cause<StorageFailure>,
-        ): Effect.Effect<never, StorageFailure> =>
-          Effect.flatMap(Effect.exit(removeTemporary(temporary)), (removal) =>
-            Effect.failCause(
-              removal._tag === "Success" ? failed : Cause.sequential(failed, removal.cause),
-            ),
-          );
-        const createError = yield* Effect.tryPromise({
-          try: () => capabilities.createTemporary(temporary),
-          catch: (cause) => cause,
-        }).pipe(Effect.match({ onSuccess: () => null, onFailure: (cause) => ({ cause }) }));
-        if (createError !== null) {
-          const failing = fileError(createError.cause, "not_applied");
-          // A path already taken is not ours to remove; any other failed create (a failed close
-          // among them) may have left the file behind.
-          return yield* errorCode(createError.cause) === "EEXIST"
-            ? failing
-            : Effect.catchAllCause(failing, removedAfter);
-        }
-        const written = yield* Effect.exit(
-          Effect.zipRight(
-            fileCall(() => capabilities.writeTemporary(temporary, text)),
-            // The file may or may not hold the new state after a failed move.
-            fileCall(() => capabilities.replaceTemporary(temporary), "unknown"),
+        const failure = yield* Effect.promise(() =>
+          // The file port may leave the file of a failed create behind.
+          runAtomicWrite(capabilities, JSON.stringify(checked), { removeAfterFailedCreate: true }),
+        );
+        if (failure === null) return checked;
+        // The file may or may not hold the new state after a failed move.
+        const failing = fileError(
+          failure.error,
+          failure.step === "replace" ? "unknown" : "not_applied",
+        );
+        const { removal } = failure;
+        if (removal === null) return yield* failing;
+        // A failed removal is a second, uncertain failure after the write's own.
+        return yield* Effect.catchAllCause(failing, (first) =>
+          Effect.catchAllCause(fileError(removal.error, "unknown"), (second) =>
+            Effect.failCause(Cause.sequential(first, second)),
           ),
         );
-        if (written._tag === "Success") return checked;
-        return yield* removedAfter(written.cause);
       });
 
     const update: DesktopScheduleStore["update"] = (change) =>

@@ -2,10 +2,14 @@
 // cached in memory. The process is the file's only writer, so a cached session is never re-read.
 import { Effect, Either, Schema } from "effect";
 import { makeArrivalGate } from "../../runtime-core/arrival-gate.js";
-import type { OperationOutcome, StorageFailure } from "../../runtime-core/failure-model.js";
+import type { StorageFailure } from "../../runtime-core/failure-model.js";
 import type { LogDesktop } from "../logging/log-desktop.js";
-import { errorCode, storageFailure } from "../storage/private-files.js";
-import type { AtomicFileCapabilities } from "../storage/private-files.js";
+import {
+  errorCode,
+  runAtomicWrite,
+  storageFailure,
+  type AtomicFileCapabilities,
+} from "../storage/private-files.js";
 import { fileFailureFor, readOptionalWith } from "../storage/file-failures.js";
 import {
   decodeWritten,
@@ -125,12 +129,6 @@ const attempt = <A>(call: () => MaybePromise<A>): Effect.Effect<A, unknown> =>
 
 const fileError = fileFailureFor(UNAVAILABLE_FILE_CODES, SESSION_STORAGE_UNAVAILABLE);
 
-const fileCall = <A>(
-  call: () => Promise<A>,
-  outcome: OperationOutcome = "not_applied",
-): Effect.Effect<A, StorageFailure> =>
-  Effect.catchAll(attempt(call), (error) => fileError(error, outcome));
-
 const envelopeText = (encoding: SessionEncoding, payload: string): string =>
   JSON.stringify({ version: CURRENT_VERSION, encoding, payload });
 
@@ -223,35 +221,33 @@ export const makeDesktopSessionStore = (ports: SessionStorePorts): DesktopSessio
     },
   );
 
-  const removeTemporary = (temporary: string): Effect.Effect<void> =>
-    Effect.catchAll(
-      attempt(() => ports.removeTemporary(temporary)),
-      (error) => (errorCode(error) === "ENOENT" ? Effect.void : Effect.die(error)),
-    );
-
   const storeFile = (
     session: Session,
     encoding: SessionEncoding,
     text: string,
   ): Effect.Effect<void, StorageFailure> =>
-    Effect.gen(function* () {
-      yield* fileCall(() => ports.ensureDirectory());
-      const temporary = ports.temporaryPath();
-      yield* fileCall(() => ports.createTemporary(temporary));
-      yield* Effect.ensuring(
-        Effect.gen(function* () {
-          yield* fileCall(() => ports.writeTemporary(temporary, text));
-          // From here a failure may have replaced the file: the next read goes to it.
-          cached = null;
-          // The file now holds the old session or the new one.
-          yield* fileCall(() => ports.replaceTemporary(temporary), "unknown");
+    Effect.flatMap(
+      Effect.promise(() => runAtomicWrite(ports, text)),
+      (failure) => {
+        if (failure === null) {
           cached = session;
           storedEncoding = encoding;
           resetSession = null;
-        }),
-        removeTemporary(temporary),
-      );
-    });
+          return Effect.void;
+        }
+        // A failed move may have replaced the file (the old session or the new one): the next
+        // read goes to it.
+        if (failure.step === "replace") cached = null;
+        const failing = fileError(
+          failure.error,
+          failure.step === "replace" ? "unknown" : "not_applied",
+        );
+        // A temporary left behind is a defect beside the write's own failure.
+        return failure.removal === null
+          ? failing
+          : Effect.ensuring(failing, Effect.die(failure.removal.error));
+      },
+    );
 
   const writeUngated = (session: Session): Effect.Effect<Session, StorageFailure> =>
     Effect.gen(function* () {

@@ -12,6 +12,7 @@ import {
   isErrnoCode,
   nodeFileSystem,
   readOptionalFile,
+  runAtomicWrite,
   storageFailure,
   writePrivateFileAtomically,
   type PrivateFileSystem,
@@ -258,6 +259,48 @@ await nodePrivateFiles.ensureDirectory(${JSON.stringify(join(root, "store", "v1"
     }
     expect(["first", "second"]).toContain(await readFile(target, "utf8"));
     expect(await temporaries(root)).toEqual([]);
+  });
+});
+
+describe("runAtomicWrite", () => {
+  it.each([
+    ["make_directory", "ensure_directory"],
+    ["create", "create"],
+    ["create_close", "create"],
+    ["write_open", "write"],
+    ["write", "write"],
+    ["sync", "write"],
+    ["write_close", "write"],
+    ["rename", "replace"],
+    ["sync_directory", "replace"],
+  ] as const)("tells a failure at %s as the %s step", async (step, reported) => {
+    const failure = errno("EIO");
+    const capabilities = atomicFileCapabilities(join(root, "state.json"), failingAt(step, failure));
+    expect(await runAtomicWrite(capabilities, "text")).toEqual({
+      step: reported,
+      error: failure,
+      removal: null,
+    });
+    expect(await temporaries(root)).toEqual([]);
+  });
+
+  it("answers null once the new file is in place", async () => {
+    const target = join(root, "state.json");
+    expect(await runAtomicWrite(atomicFileCapabilities(target), "new")).toBeNull();
+    expect(await readFile(target, "utf8")).toBe("new");
+    expect(await temporaries(root)).toEqual([]);
+  });
+
+  it("reports a failed removal beside the step's failure", async () => {
+    const removal = errno("EACCES");
+    const capabilities = atomicFileCapabilities(join(root, "state.json"), {
+      ...failingAt("rename"),
+      remove: () => Promise.reject(removal),
+    });
+    expect(await runAtomicWrite(capabilities, "text")).toMatchObject({
+      step: "replace",
+      removal: { error: removal },
+    });
   });
 });
 

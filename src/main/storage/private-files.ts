@@ -181,24 +181,81 @@ const removeIgnoringMissing = async (
   throw first;
 };
 
+/** The steps of an atomic write, in the order they run. */
+export type AtomicWriteStep = "ensure_directory" | "create" | "write" | "replace";
+
+/** How an atomic write failed: the step, its error, and the removal's error when that failed too. */
+export interface AtomicWriteFailure {
+  readonly step: AtomicWriteStep;
+  readonly error: unknown;
+  readonly removal: { readonly error: unknown } | null;
+}
+
+export interface AtomicWriteOptions {
+  /**
+   * Also remove the temporary after a failed create, unless the path was already taken ("EEXIST"):
+   * for file ports whose failed create may leave the file behind.
+   */
+  readonly removeAfterFailedCreate?: boolean;
+}
+
+/**
+ * Writes the text through a new temporary file moved over the target and answers null, or the
+ * failure; it never rejects with a step's error, so each store can tell which step failed. A
+ * temporary left by a failed write or move is removed (one already gone is fine).
+ */
+export const runAtomicWrite = async (
+  capabilities: AtomicFileCapabilities,
+  text: string,
+  options: AtomicWriteOptions = {},
+): Promise<AtomicWriteFailure | null> => {
+  const failedAt = async (
+    step: AtomicWriteStep,
+    call: () => Promise<void>,
+  ): Promise<AtomicWriteFailure | null> => {
+    try {
+      await call();
+      return null;
+    } catch (error) {
+      return { step, error, removal: null };
+    }
+  };
+  const directoryFailure = await failedAt("ensure_directory", () => capabilities.ensureDirectory());
+  if (directoryFailure !== null) return directoryFailure;
+  const temporary = capabilities.temporaryPath();
+  const removedAfter = async (failure: AtomicWriteFailure): Promise<AtomicWriteFailure> => {
+    try {
+      await capabilities.removeTemporary(temporary);
+      return failure;
+    } catch (error) {
+      return errorCode(error) === "ENOENT" ? failure : { ...failure, removal: { error } };
+    }
+  };
+  const createFailure = await failedAt("create", () => capabilities.createTemporary(temporary));
+  if (createFailure !== null) {
+    // A path already taken is another writer's file, never ours to remove.
+    return options.removeAfterFailedCreate === true && errorCode(createFailure.error) !== "EEXIST"
+      ? removedAfter(createFailure)
+      : createFailure;
+  }
+  const failure =
+    (await failedAt("write", () => capabilities.writeTemporary(temporary, text))) ??
+    (await failedAt("replace", () => capabilities.replaceTemporary(temporary)));
+  // After a successful move the temporary is gone.
+  return failure === null ? null : removedAfter(failure);
+};
+
 /** Writes the whole text privately and atomically; resolves once the new file is in place. */
 export const writePrivateFileAtomically = async (
   path: string,
   text: string,
   files: PrivateFileSystem = nodeFileSystem,
 ): Promise<void> => {
-  const capabilities = atomicFileCapabilities(path, files);
-  await capabilities.ensureDirectory();
-  const temporary = capabilities.temporaryPath();
-  // A failed exclusive create leaves nothing to clean (it may even be another writer's file).
-  await capabilities.createTemporary(temporary);
-  try {
-    await capabilities.writeTemporary(temporary, text);
-    await capabilities.replaceTemporary(temporary);
-  } catch (failure) {
-    // After a successful rename the temporary is gone, and the removal finds nothing.
-    await removeIgnoringMissing(files, temporary, failure);
-  }
+  // The create of these capabilities cleans up after itself: nothing to remove when it fails.
+  const failure = await runAtomicWrite(atomicFileCapabilities(path, files), text);
+  if (failure === null) return;
+  // A temporary that could not be removed is what the caller must hear of.
+  throw failure.removal === null ? failure.error : failure.removal.error;
 };
 
 /** The whole UTF-8 text, or null when the file does not exist. */
