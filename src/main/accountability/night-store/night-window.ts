@@ -15,6 +15,9 @@ export interface NightWindow {
   readonly scheduledEndAtMs: number;
 }
 
+/** The folder, in the user-data folder, of `store.json`, `journal.json` and `heartbeat.json`. */
+export const NIGHT_STORE_FOLDER = "night-store-v1";
+
 /** Most UTF-8 bytes of one usage or protection part's JSON text. */
 export const MAX_USAGE_PART_BYTES = 48 * 1024;
 
