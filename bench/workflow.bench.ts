@@ -7,7 +7,7 @@ import {
   desktopWorkflowRunner,
   makeDesktopEffectRuntime,
   type DesktopWorkflowRunner,
-} from "../src/runtime-core/workflows.js";
+} from "../src/runtime-core/desktop-runtime.js";
 
 const WARM_UP_ROUNDS = 2_000;
 const ROUNDS = 20_000;

@@ -39,8 +39,8 @@ import {
   isInstallId,
   isValidCalendarDate,
   isoUtcTimestampToEpochMillis,
-  lookupOwn,
 } from "./api-vocabularies.js";
+import { lookupOwn } from "../runtime-core/value-readers.js";
 
 const accepts = (schema: Schema.Schema.AnyNoContext, value: unknown): boolean =>
   Either.isRight(Schema.decodeUnknownEither(schema)(value));

@@ -1,23 +1,7 @@
 import { Schema } from "effect";
 import type { Brand } from "effect";
-import { exactOptional } from "./schema-keys.js";
-
-// ---------------------------------------------------------------------------
-// Own-key lookup
-// ---------------------------------------------------------------------------
-
-/**
- * The entry of `table` under `key`, only when the key is given and is an own key of the table.
- * Inherited members ("constructor", "__proto__", "toString") never answer, so tables indexed by
- * outside text cannot be steered into the prototype chain.
- */
-export const lookupOwn = <V>(
-  table: Readonly<Record<string, V>>,
-  key: string | null | undefined,
-): V | undefined => {
-  if (typeof key !== "string") return undefined;
-  return Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
-};
+import { exactOptional } from "../runtime-core/schema-keys.js";
+import { lookupOwn } from "../runtime-core/value-readers.js";
 
 // ---------------------------------------------------------------------------
 // Time brands

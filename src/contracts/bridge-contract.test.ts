@@ -7,12 +7,7 @@ import {
   unexpectedFailure,
 } from "../runtime-core/failure-model.js";
 import type { FailureDescriptor } from "../runtime-core/failure-model.js";
-import {
-  failureFieldOf,
-  makeDesktopEffectRuntime,
-  runWorkflow,
-} from "../runtime-core/workflows.js";
-import type { DesktopRuntime } from "../runtime-core/workflows.js";
+import { failureFieldOf, runWorkflow } from "../runtime-core/workflows.js";
 import {
   ArmNextBlockArgs,
   DESKTOP_BRIDGE_CHANNELS,
@@ -38,6 +33,8 @@ import {
   SESSION_IDENTITY,
   STATUS_SNAPSHOT,
 } from "../../test/contracts/bridge-fixtures.js";
+import { makeDesktopEffectRuntime } from "../runtime-core/desktop-runtime.js";
+import type { DesktopRuntime } from "../runtime-core/desktop-runtime.js";
 
 const members = () =>
   Object.entries(DESKTOP_BRIDGE_SCHEMAS).flatMap(([area, specs]) =>

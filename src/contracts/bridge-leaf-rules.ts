@@ -1,6 +1,7 @@
 import { Schema } from "effect";
 import type { NativeCapabilityPlatform } from "./api-vocabularies.js";
-import { FiniteNumber, boundedText } from "./schema-keys.js";
+import { DESKTOP_PLATFORMS } from "../runtime-core/platform-facts.js";
+import { FiniteNumber, boundedText } from "../runtime-core/schema-keys.js";
 
 // Lengths count UTF-16 code units, as `String.prototype.length` does.
 export const KIBIBYTE = 1024;
@@ -43,10 +44,7 @@ export const BundleId = withoutControlCharacters(boundedText(BUNDLE_ID_MAX_CHARS
 export type BundleId = typeof BundleId.Type;
 
 /** The platforms whose device form is "computer", in platform-table order. */
-export const DESKTOP_BRIDGE_PLATFORMS = [
-  "macos",
-  "windows",
-  "linux",
-] as const satisfies ReadonlyArray<NativeCapabilityPlatform>;
+export const DESKTOP_BRIDGE_PLATFORMS =
+  DESKTOP_PLATFORMS satisfies ReadonlyArray<NativeCapabilityPlatform>;
 export const DesktopBridgePlatform = Schema.Literal(...DESKTOP_BRIDGE_PLATFORMS);
 export type DesktopBridgePlatform = typeof DesktopBridgePlatform.Type;

@@ -3,7 +3,7 @@ import {
   exactOptional as opt,
   exactOptionalNullable as optNull,
   FiniteNumber,
-} from "./schema-keys.js";
+} from "../runtime-core/schema-keys.js";
 import {
   BlockBreakFundingSource,
   BlockBreakKind,
@@ -21,6 +21,7 @@ import {
   textUpTo,
   withoutControlCharacters,
 } from "./bridge-leaf-rules.js";
+import type { DesktopScheduleCapabilities } from "../runtime-core/platform-facts.js";
 
 // Keys marked optional may be absent, but a present key must hold a valid value (never undefined).
 // Every number that crosses the bridge is finite: NaN and the infinities survive the IPC copy but
@@ -328,7 +329,7 @@ export const ScheduleCapabilities = Schema.Struct({
   exact: Schema.Boolean,
   reliableBg: Schema.Boolean,
   notes: opt(Schema.String),
-});
+}) satisfies Schema.Schema<DesktopScheduleCapabilities>;
 export type ScheduleCapabilities = typeof ScheduleCapabilities.Type;
 
 export const ScheduleClockReading = Schema.Struct({

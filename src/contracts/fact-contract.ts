@@ -1,7 +1,7 @@
 import { Option, Schema } from "effect";
 import type { NativeCapabilityPlatform } from "./api-vocabularies.js";
-import { epochMillis, lookupOwn } from "./api-vocabularies.js";
-import { boundedText } from "./schema-keys.js";
+import { epochMillis } from "./api-vocabularies.js";
+import { boundedText } from "../runtime-core/schema-keys.js";
 import {
   BlockedAppOpenedPayload,
   BlockedAppShieldedPayload,
@@ -19,6 +19,7 @@ import {
   VersionAppliedPayload,
   ZoneSegmentPayload,
 } from "./fact-payloads.js";
+import { lookupOwn } from "../runtime-core/value-readers.js";
 
 export * from "./fact-payloads.js";
 export * from "./night-store-records.js";

@@ -1,6 +1,6 @@
 import { Option, Schema } from "effect";
 import { AccountablePermission, CapabilityReadingValue } from "./api-vocabularies.js";
-import { boundedText, exactOptional } from "./schema-keys.js";
+import { boundedText, exactOptional } from "../runtime-core/schema-keys.js";
 
 // ---------------------------------------------------------------------------
 // Leaf rules of fact payloads

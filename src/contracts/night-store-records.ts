@@ -1,5 +1,5 @@
 import { Schema } from "effect";
-import { boundedText } from "./schema-keys.js";
+import { boundedText } from "../runtime-core/schema-keys.js";
 
 /**
  * "protected_data_unavailable": a phone before its first unlock; "storage_unreadable": an

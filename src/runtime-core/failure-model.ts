@@ -2,8 +2,7 @@
 export * from "./failure-vocabulary.js";
 
 import { Data, Either, Schema } from "effect";
-import { lookupOwn } from "../contracts/api-vocabularies.js";
-import { exactOptional } from "../contracts/schema-keys.js";
+import { exactOptional } from "./schema-keys.js";
 import { errorCodes } from "./error-codes.js";
 import {
   FailureCategory,
@@ -14,6 +13,7 @@ import {
   statusDefault,
   type CatalogueEntry,
 } from "./failure-vocabulary.js";
+import { lookupOwn } from "./value-readers.js";
 
 const MAX_AMOUNT = Number.MAX_SAFE_INTEGER;
 const MAX_RETRY_AFTER_MS = 300_000;

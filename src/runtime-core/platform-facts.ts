@@ -1,12 +1,33 @@
 // Everything that differs between the desktop platforms, read from one table so that no component
 // tests the operating system itself.
-import type { ScheduleCapabilities } from "../contracts/bridge-records.js";
-import type { DesktopBridgePlatform } from "../contracts/bridge-leaf-rules.js";
-import { lookupOwn } from "../contracts/api-vocabularies.js";
-import type { Environment } from "../main/accountability/adapter/adapter-selection.js";
-import { testMacRequested } from "../main/accountability/adapter/adapter-selection.js";
+import { lookupOwn } from "./value-readers.js";
 
-export type DesktopPlatform = DesktopBridgePlatform;
+/** The platforms this program runs on, in platform-table order; the bridge's records follow these. */
+export const DESKTOP_PLATFORMS = ["macos", "windows", "linux"] as const;
+export type DesktopPlatform = (typeof DESKTOP_PLATFORMS)[number];
+
+/** How reliably a platform keeps the schedule's timers; the bridge answers this record. */
+export interface DesktopScheduleCapabilities {
+  readonly exact: boolean;
+  readonly reliableBg: boolean;
+  readonly notes?: string;
+}
+
+/** The environment variable that asks for the scripted test adapter. */
+export const DESKTOP_TEST_ADAPTER_ENV = "TVR_DESKTOP_TEST_ADAPTER";
+
+export type Environment = Readonly<Record<string, string | undefined>>;
+
+export type TestMacRequest = "none" | "granted" | "refused";
+
+/** Whether the scripted test Mac is asked for, and whether this build allows it. */
+export const testMacRequested = (input: {
+  readonly packaged: boolean;
+  readonly env: Environment;
+}): TestMacRequest => {
+  if (lookupOwn(input.env, DESKTOP_TEST_ADAPTER_ENV) !== "fake") return "none";
+  return input.packaged ? "refused" : "granted";
+};
 
 export const PLATFORM_BY_NODE_PLATFORM: Readonly<Record<string, DesktopPlatform>> = {
   darwin: "macos",
@@ -21,7 +42,7 @@ export type BootIdSource = { readonly sysctl: string } | { readonly file: string
 
 export interface DesktopPlatformFacts {
   readonly agentRegistration: "agent_service" | "none";
-  readonly scheduleCapabilities: ScheduleCapabilities;
+  readonly scheduleCapabilities: DesktopScheduleCapabilities;
   readonly settingsPanes: {
     readonly loginItems: string | null;
     readonly notifications: string | null;

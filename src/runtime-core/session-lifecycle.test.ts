@@ -14,11 +14,11 @@ import {
   FailureReporter,
   OperationContext,
   causeReasons,
-  makeDesktopEffectRuntime,
   runWorkflow,
   failureFieldOf,
 } from "./workflows.js";
 import { WorkflowInterrupted } from "./failure-model.js";
+import { makeDesktopEffectRuntime } from "./desktop-runtime.js";
 
 /** Lets the other fibers run until the condition holds. */
 const waitUntil = (condition: () => boolean) =>

@@ -25,15 +25,14 @@ import {
   cleanupDefects,
   declaredDiagnostics,
   describeFailureCause,
-  desktopWorkflowRunner,
   failureFieldOf,
-  makeDesktopEffectRuntime,
   ownWorkflow,
   reportHandledFailure,
   runWorkflow,
   unreportedCause,
   type FailureReport,
 } from "./workflows.js";
+import { desktopWorkflowRunner, makeDesktopEffectRuntime } from "./desktop-runtime.js";
 
 const execFileAsync = promisify(execFile);
 
@@ -676,7 +675,7 @@ describe("the desktop runtime in a real process", () => {
       `import { Effect } from "effect";`,
       `import { makeLogDesktop } from ${moduleUrl("../main/logging/log-desktop.ts")};`,
       `import { makeProcessLogSink } from ${moduleUrl("../main/logging/process-log-sink.ts")};`,
-      `import { makeDesktopEffectRuntime, desktopWorkflowRunner } from ${moduleUrl("workflows.ts")};`,
+      `import { makeDesktopEffectRuntime, desktopWorkflowRunner } from ${moduleUrl("desktop-runtime.ts")};`,
       `const runtime = makeDesktopEffectRuntime({ logDesktop: makeLogDesktop(makeProcessLogSink()) });`,
       `const run = desktopWorkflowRunner(runtime);`,
       `await run("desktop.schedule.pull", Effect.die(new Error("boom"))).catch(() => undefined);`,

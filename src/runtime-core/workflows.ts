@@ -1,11 +1,10 @@
 // Named workflows: each failure is reduced to one descriptor and reported once; interruption is no
 // failure and is never reported.
-import { Cause, Context, Effect, Exit, FiberId, Layer, Logger, ManagedRuntime } from "effect";
-import type { LogDesktop } from "../main/logging/log-desktop.js";
+import { Cause, Context, Effect, Exit } from "effect";
+import type { FiberId } from "effect";
 import {
   OwnedWorkflowFailure,
   WorkflowInterrupted,
-  checkedFailureOr,
   deriveFailure,
   isOwnedWorkflowFailure,
   readMember,
@@ -14,8 +13,6 @@ import {
   type OperationOutcome,
   type ReportLevel,
 } from "./failure-model.js";
-// A cycle: the lifecycle builds on the workflows above, and is read here only inside functions.
-import { DesktopSessionLifecycleLive, type DesktopSessionLifecycle } from "./session-lifecycle.js";
 
 export { OwnedWorkflowFailure, WorkflowInterrupted } from "./failure-model.js";
 
@@ -351,20 +348,6 @@ const runToExit = async <A, E, R>(
   }
 };
 
-export type DesktopWorkflowRunner = <A, E>(
-  name: string,
-  program: Effect.Effect<A, E, DesktopRuntimeServices | OperationContext>,
-) => Promise<A>;
-
-/** Runs named workflows on the desktop runtime; failures are described by their `failure` field. */
-export const desktopWorkflowRunner =
-  (runtime: WorkflowRuntime<DesktopRuntimeServices>): DesktopWorkflowRunner =>
-  (name, program) =>
-    runWorkflow(runtime, program, {
-      context: { name, outcomeOnDefect: "unknown" },
-      expected: failureFieldOf,
-    });
-
 // ---------------------------------------------------------------------------------------------
 // Describing causes for the log
 
@@ -496,59 +479,3 @@ export const describeFailureCause = (cause: Cause.Cause<unknown>): Array<ReasonD
           return describeValue("failure", reason.error);
       }
     });
-
-// ---------------------------------------------------------------------------------------------
-// The desktop runtime
-
-export interface DesktopRuntimePorts {
-  readonly logDesktop: LogDesktop;
-}
-
-/** Logs every report at level "error"; a descriptor that breaks the rules is logged as a defect. */
-export const makeDesktopFailureReporter = (ports: DesktopRuntimePorts): FailureReporter => ({
-  report: (report) =>
-    Effect.sync(() => {
-      const { operation } = report;
-      ports.logDesktop("workflow", "operation_failed", "error", {
-        operation: {
-          name: operation.name,
-          outcomeOnDefect: operation.outcomeOnDefect,
-          ...(operation.operationId === undefined ? {} : { operationId: operation.operationId }),
-          ...(operation.requestId === undefined ? {} : { requestId: operation.requestId }),
-        },
-        failure: checkedFailureOr(report.failure, operation.outcomeOnDefect),
-        cause: describeFailureCause(report.cause),
-      });
-    }),
-});
-
-export type DesktopRuntimeServices = FailureReporter | DesktopSessionLifecycle;
-
-export interface DesktopRuntime extends WorkflowRuntime<DesktopRuntimeServices> {
-  /** Ends the session lifecycle and interrupts all session work. */
-  readonly dispose: () => Promise<void>;
-}
-
-/** The process's one runtime; its services are built on first use. */
-export const makeDesktopEffectRuntime = (ports: DesktopRuntimePorts): DesktopRuntime => {
-  const layer = Layer.mergeAll(
-    Layer.succeed(FailureReporter, makeDesktopFailureReporter(ports)),
-    DesktopSessionLifecycleLive,
-    // Nothing of the runtime may write to the console around logDesktop.
-    Logger.replace(Logger.defaultLogger, Logger.none),
-  );
-  const runtime = ManagedRuntime.make(layer);
-  // A disposed managed runtime answers every run with a defect; here a run after disposal began
-  // ends interrupted instead, as all work of a closed runtime does.
-  let disposed = false;
-  return {
-    runPromiseExit: (effect, options) =>
-      disposed
-        ? Promise.resolve(Exit.interrupt(FiberId.none))
-        : runtime.runPromiseExit(effect, options),
-    dispose: () => {
-      disposed = true;
-      return runtime.dispose();
-    },
-  };
-};

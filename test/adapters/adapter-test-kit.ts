@@ -2,11 +2,7 @@
 // way to let queued event-loop turns run, and the adapter supervisor built over them.
 import { monotonicMillis } from "../../src/contracts/api-vocabularies.js";
 import type { MonotonicMillis } from "../../src/contracts/api-vocabularies.js";
-import type {
-  LogPort,
-  TimerHandle,
-  TimerPort,
-} from "../../src/main/accountability/agent-utilities.js";
+import type { LogPort, TimerHandle, TimerPort } from "../../src/runtime-core/agent-utilities.js";
 import { createAdapterProcess } from "../../src/main/accountability/adapter/adapter-process.js";
 import type { AdapterSpawn } from "../../src/main/accountability/adapter/adapter-process.js";
 import type { AdapterFrontmost } from "../../src/main/accountability/adapter/adapter-protocol.js";

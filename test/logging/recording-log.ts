@@ -1,5 +1,5 @@
 // A LogPort that records what the agent's components log, for tests of any area.
-import type { LogDetails, LogPort } from "../../src/main/accountability/agent-utilities.js";
+import type { LogDetails, LogPort } from "../../src/runtime-core/agent-utilities.js";
 
 export interface LogEntry {
   readonly level: "info" | "warn" | "error";

@@ -10,19 +10,22 @@ import type {
 } from "../../src/contracts/bridge-records.js";
 import { atomicFileCapabilities } from "../../src/main/storage/private-files.js";
 import { DESKTOP_PLATFORM_FACTS } from "../../src/runtime-core/platform-facts.js";
-import { makeDesktopClock } from "../../src/schedule/desktop-clock.js";
+import { makeDesktopClock } from "../../src/schedule/store/desktop-clock.js";
 import {
   makeDesktopScheduleAdapter,
   type DesktopScheduleAdapter,
   type ScheduleAgent,
   type ScheduleView,
-} from "../../src/schedule/schedule-adapter.js";
-import { makeDesktopAgentSlot, type DesktopAgentSlot } from "../../src/schedule/schedule-agent.js";
+} from "../../src/schedule/store/schedule-adapter.js";
+import {
+  makeDesktopAgentSlot,
+  type DesktopAgentSlot,
+} from "../../src/schedule/store/schedule-agent.js";
 import {
   makeDesktopScheduleStore,
   type DesktopScheduleStore,
-} from "../../src/schedule/schedule-store.js";
-import { createTrustedTimeAnchor } from "../../src/schedule/trusted-time.js";
+} from "../../src/schedule/store/schedule-store.js";
+import { createTrustedTimeAnchor } from "../../src/schedule/rules/trusted-time.js";
 import { recordingLog, type LogEntry } from "../logging/recording-log.js";
 
 /** The agent double: answers are scripted per call; every call is recorded. */

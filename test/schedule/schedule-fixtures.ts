@@ -1,5 +1,5 @@
 // Records of `schedule.json` as the schedule keeps them, with overrides for the case at hand.
-import type { LocalNightEnd } from "../../src/schedule/schedule-state.js";
+import type { LocalNightEnd } from "../../src/schedule/rules/schedule-state.js";
 
 /** The cached block of the night "occ-1": 22:00 for eight hours, without a zone. */
 export const CACHED_BLOCK = Object.freeze({

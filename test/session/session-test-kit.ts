@@ -5,7 +5,6 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Cause, Effect, Exit } from "effect";
-import type { LogDesktop } from "../../src/main/logging/log-desktop.js";
 import { atomicFileCapabilities, nodeFileSystem } from "../../src/main/storage/private-files.js";
 import type { PrivateFileSystem } from "../../src/main/storage/private-files.js";
 import { makeFakeKeychain, type FakeKeychain } from "./fake-keychain.js";
@@ -13,6 +12,7 @@ import {
   makeDesktopSessionStore,
   type DesktopSessionStore,
 } from "../../src/main/session/session-store.js";
+import type { LogDesktop } from "../../src/runtime-core/agent-utilities.js";
 
 /** An unsigned token "header.payload.signature" whose payload is the JSON text of the value. */
 export const accessTokenWith = (payload: unknown, signature = "signature"): string =>

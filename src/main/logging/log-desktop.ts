@@ -1,10 +1,8 @@
 // The main process's one logger: every entry is sanitised, stamped and written as one JSON line.
 import { sanitizeForDebug } from "./redaction.js";
 import type { SanitizedValue } from "./redaction.js";
-import { isRecord } from "../../contracts/value-readers.js";
-
-/** Levels in use; any other text is accepted and goes to standard output. */
-export type LogLevel = "info" | "warn" | "error" | (string & {});
+import type { LogDesktop, LogLevel } from "../../runtime-core/agent-utilities.js";
+import { isRecord } from "../../runtime-core/value-readers.js";
 
 /** A text stream an entry line is written to (a Node writable fits). */
 export interface LogStream {
@@ -36,8 +34,6 @@ export interface DebugEntryInput {
   readonly level: LogLevel;
   readonly details: unknown;
 }
-
-export type LogDesktop = (scope: string, event: string, level: LogLevel, details?: unknown) => void;
 
 export const DESKTOP_RUNTIME = "desktop";
 

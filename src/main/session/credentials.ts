@@ -15,7 +15,7 @@ import {
 import type { SessionLease } from "../../runtime-core/session-lifecycle.js";
 import { failureFieldOf, ownWorkflow } from "../../runtime-core/workflows.js";
 import type { Session, SessionMember, SessionPatch } from "./session-record.js";
-import { finiteNumber, isRecord, nonEmptyText } from "../../contracts/value-readers.js";
+import { finiteNumber, isRecord, nonEmptyText } from "../../runtime-core/value-readers.js";
 
 export const SIGNED_IN_MESSAGE = "Signed in.";
 export const SESSION_REFRESHED_MESSAGE = "Session refreshed.";

@@ -15,8 +15,7 @@ import {
   type FailureReporter,
   type WorkflowRuntime,
 } from "../../runtime-core/workflows.js";
-import type { LogDesktop } from "../logging/log-desktop.js";
-import { failureName } from "../logging/failure-name.js";
+import { failureName } from "../../runtime-core/failure-name.js";
 import { desktopSessionIdentity } from "./credentials.js";
 import { identityKey } from "./desktop-session.js";
 import {
@@ -30,6 +29,7 @@ import {
 } from "./desktop-api.js";
 import type { HttpClient } from "./http-client.js";
 import type { Session } from "./session-record.js";
+import type { LogDesktop } from "../../runtime-core/agent-utilities.js";
 
 export interface DesktopApiPorts<RE, FE, R = never> {
   readonly baseUrl: string;

@@ -14,7 +14,7 @@ import {
   invalidAnswerDescriptor,
   transportDescriptor,
 } from "./request-json.js";
-import { parseJsonOrNull } from "../../contracts/value-readers.js";
+import { parseJsonOrNull } from "../../runtime-core/value-readers.js";
 
 export { MAX_RESPONSE_CHARACTERS } from "./request-json.js";
 

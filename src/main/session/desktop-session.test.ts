@@ -8,8 +8,6 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { gate, useDesktopApiServer } from "../../../test/desktop-api-server.js";
 import type { DesktopSessionCredentials } from "../../contracts/bridge-records.js";
 import { WorkflowInterrupted } from "../../runtime-core/failure-model.js";
-import { makeDesktopEffectRuntime, type DesktopRuntime } from "../../runtime-core/workflows.js";
-import type { LogDesktop } from "../logging/log-desktop.js";
 import { makeDesktopApiRequest } from "./desktop-api-request.js";
 import {
   agentAccountClear,
@@ -22,6 +20,11 @@ import type { FakeKeychain } from "../../../test/session/fake-keychain.js";
 import { accessTokenWith, testSessionStore } from "../../../test/session/session-test-kit.js";
 import { clientHttpLayer } from "./http-client.js";
 import { SIGNED_OUT_FIELDS } from "./session-record.js";
+import type { LogDesktop } from "../../runtime-core/agent-utilities.js";
+import {
+  makeDesktopEffectRuntime,
+  type DesktopRuntime,
+} from "../../runtime-core/desktop-runtime.js";
 
 const INSTALL_ID = "0b7e4c1a-3f2d-4e5a-9b8c-1d2e3f4a5b6c";
 const HINT = { kind: "machine_id", value: "a".repeat(64) } as const;

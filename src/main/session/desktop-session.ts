@@ -24,15 +24,12 @@ import {
 } from "../../runtime-core/session-lifecycle.js";
 import {
   causeOfReasons,
-  desktopWorkflowRunner,
   failureFieldOf,
   ownWorkflow,
-  type DesktopRuntimeServices,
   type FailureReporter,
   type WorkflowRuntime,
 } from "../../runtime-core/workflows.js";
-import type { LogDesktop } from "../logging/log-desktop.js";
-import { failureName } from "../logging/failure-name.js";
+import { failureName } from "../../runtime-core/failure-name.js";
 import { storageFailure } from "../storage/private-files.js";
 import {
   adoptDesktopCredentials,
@@ -46,6 +43,11 @@ import { JSON_ACCEPT, requestJson, transportDescriptor, type JsonRequest } from 
 import type { Session, SessionPatch } from "./session-record.js";
 import type { DesktopSessionStore, SessionWriteOptions } from "./session-store.js";
 import { refreshOwnedDesktopSession, type RefreshAnswer } from "./token-refresh.js";
+import type { LogDesktop } from "../../runtime-core/agent-utilities.js";
+import {
+  desktopWorkflowRunner,
+  type DesktopRuntimeServices,
+} from "../../runtime-core/desktop-runtime.js";
 
 export { ACCESS_TOKEN_REFRESH_SKEW_SECONDS } from "./token-refresh.js";
 

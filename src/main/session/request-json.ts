@@ -1,7 +1,7 @@
 // Typed JSON calls to the desktop API: origin check, no redirects, problem answers mapped to
 // failures, answers decoded against field rules.
 import { Clock, Effect, Either, Schema } from "effect";
-import { parseJsonOrNull } from "../../contracts/value-readers.js";
+import { parseJsonOrNull } from "../../runtime-core/value-readers.js";
 import {
   READ_METHODS,
   ResponseFailure,

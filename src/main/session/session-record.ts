@@ -1,7 +1,7 @@
 // The one stored session record: the only place where the main process keeps tokens.
 import { Either, Schema } from "effect";
 import { InstallId } from "../../contracts/api-vocabularies.js";
-import { isRecord } from "../../contracts/value-readers.js";
+import { isRecord } from "../../runtime-core/value-readers.js";
 
 export const SESSION_TEXT_MAX_CHARS = 16384;
 

@@ -3,9 +3,7 @@
 import { Effect, Either, Schema } from "effect";
 import { makeArrivalGate } from "../../runtime-core/arrival-gate.js";
 import type { StorageFailure } from "../../runtime-core/failure-model.js";
-import type { LogDesktop } from "../logging/log-desktop.js";
 import {
-  errorCode,
   runAtomicWrite,
   storageFailure,
   type AtomicFileCapabilities,
@@ -19,7 +17,9 @@ import {
   type Session,
   type SessionPatch,
 } from "./session-record.js";
-import { parseJsonOrNull } from "../../contracts/value-readers.js";
+import { parseJsonOrNull } from "../../runtime-core/value-readers.js";
+import { errorCode } from "../../runtime-core/value-readers.js";
+import type { LogDesktop } from "../../runtime-core/agent-utilities.js";
 
 export const CURRENT_VERSION = 2;
 export const SESSION_FILE_MAX_CHARS = 300000;

@@ -13,11 +13,7 @@ import {
   makeSessionLifecycle,
   type SessionLease,
 } from "../../runtime-core/session-lifecycle.js";
-import {
-  FailureReporter,
-  OperationContext,
-  makeDesktopFailureReporter,
-} from "../../runtime-core/workflows.js";
+import { FailureReporter, OperationContext } from "../../runtime-core/workflows.js";
 import { nodeFileSystem, type PrivateFileSystem } from "../storage/private-files.js";
 import { transportDescriptor } from "./request-json.js";
 import { SIGNED_OUT_FIELDS, type Session } from "./session-record.js";
@@ -34,6 +30,7 @@ import {
   type RefreshOptions,
   type RefreshPorts,
 } from "./token-refresh.js";
+import { makeDesktopFailureReporter } from "../../runtime-core/desktop-runtime.js";
 
 const INSTALL_ID = "3f2b8c1e-9d4a-4e6b-8a7c-1b2c3d4e5f60";
 // The test clock starts at 0, so these expiries are seconds from now.

@@ -2,7 +2,8 @@
 // file cannot be used now and becomes the store's own storage failure; any other is a defect.
 import { Effect } from "effect";
 import type { OperationOutcome, StorageFailure } from "../../runtime-core/failure-model.js";
-import { errorCode, storageFailure } from "./private-files.js";
+import { storageFailure } from "./private-files.js";
+import { errorCode } from "../../runtime-core/value-readers.js";
 
 /** A failed file call's error as the store's failure with the given outcome, or a defect. */
 export type FileFailure = (

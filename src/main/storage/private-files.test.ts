@@ -7,7 +7,6 @@ import { promisify } from "node:util";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   atomicFileCapabilities,
-  errorCode,
   fileDocumentPorts,
   isErrnoCode,
   nodeFileSystem,
@@ -17,6 +16,7 @@ import {
   writePrivateFileAtomically,
   type PrivateFileSystem,
 } from "./private-files.js";
+import { errorCode } from "../../runtime-core/value-readers.js";
 
 const run = promisify(execFile);
 const REPO_ROOT = fileURLToPath(new URL("../../../", import.meta.url));

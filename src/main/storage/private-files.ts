@@ -5,6 +5,7 @@ import { mkdir, open, readFile, rename, unlink } from "node:fs/promises";
 import { dirname } from "node:path";
 import type { OperationOutcome } from "../../runtime-core/failure-model.js";
 import { StorageFailure, isUncertainOutcome } from "../../runtime-core/failure-model.js";
+import { errorCode } from "../../runtime-core/value-readers.js";
 
 export const PRIVATE_DIRECTORY_MODE = 0o700;
 export const PRIVATE_FILE_MODE = 0o600;
@@ -71,13 +72,6 @@ export const nodeFileSystem: PrivateFileSystem = {
 /** True when the error is an error object whose `code` member equals the given text. */
 export const isErrnoCode = (error: unknown, code: string): boolean =>
   error instanceof Error && (error as { readonly code?: unknown }).code === code;
-
-/** The error's `code` member when it is a text, else null. */
-export const errorCode = (error: unknown): string | null => {
-  if (typeof error !== "object" || error === null) return null;
-  const code = (error as { readonly code?: unknown }).code;
-  return typeof code === "string" ? code : null;
-};
 
 /**
  * A storage failure. A write whose outcome is uncertain may already have landed, so it is

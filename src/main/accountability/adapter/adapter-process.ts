@@ -1,8 +1,8 @@
 import type { DesktopBridgePlatform } from "../../../contracts/bridge-leaf-rules.js";
 import type { MonotonicMillis } from "../../../contracts/api-vocabularies.js";
-import { failureName } from "../../logging/failure-name.js";
-import { listeners } from "../agent-utilities.js";
-import type { LogPort, TimerHandle, TimerPort } from "../agent-utilities.js";
+import { failureName } from "../../../runtime-core/failure-name.js";
+import { listeners } from "../../../runtime-core/agent-utilities.js";
+import type { LogPort, TimerHandle, TimerPort } from "../../../runtime-core/agent-utilities.js";
 import { adapterFailure, checkCommandValue, encodeAdapterCommand } from "./adapter-protocol.js";
 import type {
   AdapterCommandName,

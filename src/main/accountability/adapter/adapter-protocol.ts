@@ -6,7 +6,7 @@ import {
   boundedText,
   textUpTo,
 } from "../../../contracts/bridge-leaf-rules.js";
-import { lookupOwn } from "../../../contracts/api-vocabularies.js";
+import { lookupOwn } from "../../../runtime-core/value-readers.js";
 
 // ---------------------------------------------------------------------------
 // Failure codes

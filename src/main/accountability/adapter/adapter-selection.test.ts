@@ -1,7 +1,8 @@
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { selectDesktopAdapter, testMacRequested } from "./adapter-selection.js";
+import { selectDesktopAdapter } from "./adapter-selection.js";
 import { NoAdapter } from "./native-adapter.js";
+import { testMacRequested } from "../../../runtime-core/platform-facts.js";
 
 const paths = { resourcesPath: "/Apps/Tavorin.app/Contents/Resources", appPath: "/src/desktop" };
 

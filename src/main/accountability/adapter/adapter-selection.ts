@@ -1,12 +1,10 @@
 import { join } from "node:path";
-import type { DesktopBridgePlatform } from "../../../contracts/bridge-leaf-rules.js";
-import { lookupOwn } from "../../../contracts/api-vocabularies.js";
+import { testMacRequested } from "../../../runtime-core/platform-facts.js";
+import type { DesktopPlatform, Environment } from "../../../runtime-core/platform-facts.js";
+import { lookupOwn } from "../../../runtime-core/value-readers.js";
 
 /** The file name of the macOS adapter executable (also run by the bundle installer). */
 export const MAC_ADAPTER_EXECUTABLE = "TavorinMacAdapter";
-
-/** The environment variable that asks for the scripted test adapter. */
-export const DESKTOP_TEST_ADAPTER_ENV = "TVR_DESKTOP_TEST_ADAPTER";
 
 /** Which adapter the agent runs. */
 export type AdapterSelection =
@@ -22,7 +20,7 @@ export interface NativeAdapterLocation {
 }
 
 export const NATIVE_ADAPTER_BY_PLATFORM: Readonly<
-  Record<DesktopBridgePlatform, NativeAdapterLocation | null>
+  Record<DesktopPlatform, NativeAdapterLocation | null>
 > = {
   macos: {
     packaged: ["..", "MacOS", MAC_ADAPTER_EXECUTABLE],
@@ -32,21 +30,8 @@ export const NATIVE_ADAPTER_BY_PLATFORM: Readonly<
   linux: null,
 };
 
-export type Environment = Readonly<Record<string, string | undefined>>;
-
-export type TestMacRequest = "none" | "granted" | "refused";
-
-/** Whether the scripted test Mac is asked for, and whether this build allows it. */
-export const testMacRequested = (input: {
-  readonly packaged: boolean;
-  readonly env: Environment;
-}): TestMacRequest => {
-  if (lookupOwn(input.env, DESKTOP_TEST_ADAPTER_ENV) !== "fake") return "none";
-  return input.packaged ? "refused" : "granted";
-};
-
 export interface AdapterSelectionInput {
-  readonly platform: DesktopBridgePlatform;
+  readonly platform: DesktopPlatform;
   readonly packaged: boolean;
   readonly resourcesPath: string;
   readonly appPath: string;

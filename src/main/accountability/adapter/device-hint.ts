@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import type { DesktopDeviceHint } from "../../../contracts/bridge-records.js";
-import { failureName } from "../../logging/failure-name.js";
-import type { LogPort } from "../agent-utilities.js";
+import { failureName } from "../../../runtime-core/failure-name.js";
+import type { LogPort } from "../../../runtime-core/agent-utilities.js";
 import type { NativeAdapter } from "./native-adapter.js";
 
 /**

@@ -1,7 +1,7 @@
 import { spawn } from "node:child_process";
-import { errorCode } from "../../storage/private-files.js";
-import type { LogPort } from "../agent-utilities.js";
+import type { LogPort } from "../../../runtime-core/agent-utilities.js";
 import type { AdapterChild, AdapterExit, AdapterSpawn } from "./adapter-process.js";
+import { errorCode } from "../../../runtime-core/value-readers.js";
 
 /**
  * The spawn function of the real adapter executable: no arguments, three pipes. A spawn that

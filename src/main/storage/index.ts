@@ -1,3 +1,0 @@
-export * from "./private-files.js";
-export * from "./file-failures.js";
-export * from "./json-document.js";

@@ -1,0 +1,267 @@
+// The block running now or coming next: an exact occurrence of the plan when one is usable, else
+// the earliest block the weekly rules generate in their zones past the plan's horizon.
+import type { EpochMillis } from "../../contracts/api-vocabularies.js";
+import { epochMillis } from "../../contracts/api-vocabularies.js";
+import { releasesAccess } from "./night-rules.js";
+import type { Block } from "./block-record.js";
+import { blockOccurrenceScheduleFromContractFields } from "./block-record.js";
+import { addCivilDays, civilDayAt, resolveCivilInterval } from "./civil-time.js";
+import type { OfflineOccurrence, OfflineSchedulePlan, OfflineWeeklyRule } from "./offline-plan.js";
+import {
+  blockOccurrenceScheduleFromOfflineOccurrence,
+  canBuildBlock,
+  occurrenceIdForOfflineOccurrence,
+} from "./offline-plan.js";
+import { lockoutSeconds, planInstantMs } from "./schedule-values.js";
+import type { WeeklyRuleTiming } from "./weekly-rule-timing.js";
+import { weeklyRuleTiming } from "./weekly-rule-timing.js";
+import { compareCodeUnits } from "../../runtime-core/value-readers.js";
+
+export { releasesAccess } from "./night-rules.js";
+export { resolveCivilInterval } from "./civil-time.js";
+export { weeklyRuleTiming } from "./weekly-rule-timing.js";
+
+/**
+ * How long before the lockout the person is warned that settings are about to lock. The schedule
+ * sync uses the same lead.
+ */
+export const PRE_LOCK_WARNING_LEAD_MS = 5 * 60 * 1000;
+
+const SECONDS_PER_DAY = 86_400;
+const WEEKS_AHEAD = 7;
+
+export interface ScheduleSelection {
+  readonly source: "exact_queue" | "weekly_recurrence";
+  /** Always null for a weekly rule. */
+  readonly occurrenceId: string | null;
+  readonly block: Block;
+  /** When the block starts, or now when it has started. */
+  readonly nextStartMs: EpochMillis;
+  readonly nextStopMs: EpochMillis;
+  /** The scheduled start, even when it lies in the past. */
+  readonly scheduledStartMs: EpochMillis;
+  readonly lockoutStartMs: EpochMillis | null;
+  readonly preLockWarningAtMs: EpochMillis | null;
+}
+
+export const preLockWarningAtMsFor = (lockoutStartMs: number | null): EpochMillis | null =>
+  lockoutStartMs === null ? null : epochMillis(lockoutStartMs - PRE_LOCK_WARNING_LEAD_MS);
+
+/** The occurrence's own lockout instant, else its contract's, else the contract's lockout seconds. */
+export const lockoutStartMsForOccurrence = (
+  occurrence: OfflineOccurrence,
+  rawStartMs: number,
+): EpochMillis => {
+  const own = planInstantMs(occurrence["lockoutStartsAt"]);
+  if (own !== null) return own;
+  const contracts = planInstantMs(occurrence.contract["lockoutStartsAt"]);
+  if (contracts !== null) return contracts;
+  const seconds = lockoutSeconds(occurrence.contract["settingsLockoutSeconds"]) ?? 0;
+  return epochMillis(rawStartMs - seconds * 1000);
+};
+
+/** The selection of one exact occurrence, or null when it cannot run or is over. */
+export const occurrenceSelection = (
+  occurrence: OfflineOccurrence,
+  nowMs: number,
+): ScheduleSelection | null => {
+  if (releasesAccess(occurrence) || !canBuildBlock(occurrence)) return null;
+  const rawStart = planInstantMs(occurrence["scheduledStartAt"]);
+  const stop = planInstantMs(occurrence["scheduledEndAt"]);
+  if (rawStart === null || stop === null || stop <= nowMs) return null;
+  const nextStartMs = rawStart <= nowMs ? epochMillis(nowMs) : rawStart;
+  const lockoutStartMs = lockoutStartMsForOccurrence(occurrence, rawStart);
+  const preLockWarningAtMs = preLockWarningAtMsFor(lockoutStartMs);
+  return {
+    source: "exact_queue",
+    occurrenceId: occurrenceIdForOfflineOccurrence(occurrence),
+    block: blockOccurrenceScheduleFromOfflineOccurrence(occurrence, {
+      lockoutStartMs,
+      preLockWarningAtMs,
+      nextStartAtMs: nextStartMs,
+      nextStopAtMs: stop,
+      scheduledStartAtMs: rawStart,
+    }),
+    nextStartMs,
+    nextStopMs: stop,
+    scheduledStartMs: rawStart,
+    lockoutStartMs,
+    preLockWarningAtMs,
+  };
+};
+
+/** Occurrences that gave up their block and can still name the weekly block and date they hold. */
+export const terminalAccessReleaseOccurrences = (plan: OfflineSchedulePlan): OfflineOccurrence[] =>
+  plan.occurrences.filter(
+    (occurrence) =>
+      releasesAccess(occurrence) &&
+      typeof occurrence.contract["weeklyBlockId"] === "string" &&
+      planInstantMs(occurrence["scheduledStartAt"]) !== null &&
+      planInstantMs(occurrence["scheduledEndAt"]) !== null,
+  );
+
+/**
+ * A night that was ended, skipped or released suppresses the same weekly block on the same local
+ * date, so the weekly rule does not bring it back.
+ */
+export const isSuppressedByTerminalAccessRelease = (
+  released: readonly OfflineOccurrence[],
+  rule: OfflineWeeklyRule,
+  startMs: number,
+  stopMs: number,
+): boolean => {
+  const weeklyBlockId = rule["weeklyBlockId"];
+  return released.some((occurrence) => {
+    if (occurrence.contract["weeklyBlockId"] !== weeklyBlockId) return false;
+    const start = planInstantMs(occurrence["scheduledStartAt"]);
+    const end = planInstantMs(occurrence["scheduledEndAt"]);
+    if (start === null || end === null) return false;
+    if (start === startMs && end === stopMs) return true;
+    return (
+      occurrence.timezone === rule.timezone &&
+      civilDayAt(start, rule.timezone).date === civilDayAt(startMs, rule.timezone).date
+    );
+  });
+};
+
+/** The selection of a weekly block between start and stop. */
+export const buildWeeklyRuleSelection = (
+  rule: OfflineWeeklyRule,
+  durationSeconds: number,
+  startMs: number,
+  stopMs: number,
+  nowMs: number,
+): ScheduleSelection => {
+  const nextStartMs = epochMillis(startMs <= nowMs && nowMs < stopMs ? nowMs : startMs);
+  const seconds = lockoutSeconds(rule["settingsLockoutSeconds"]);
+  const lockoutStartMs = seconds === null ? null : epochMillis(startMs - seconds * 1000);
+  const preLockWarningAtMs = preLockWarningAtMsFor(lockoutStartMs);
+  const contractVersion = rule["contractVersion"];
+  const block = blockOccurrenceScheduleFromContractFields({
+    deviceInstallationId: rule["deviceInstallationId"],
+    occurrenceId: null,
+    occurrenceKey: null,
+    blockOccurrenceId: null,
+    blockOccurrenceKey: null,
+    startTimeSecondsFromMidnight: rule["startTimeSecondsFromMidnight"],
+    durationSeconds,
+    contractVersion: typeof contractVersion === "string" ? contractVersion : "",
+    timezone: rule.timezone,
+    lockoutStartMs,
+    preLockWarningAtMs,
+    nextStartAtMs: nextStartMs,
+    nextStopAtMs: stopMs,
+    scheduledStartAtMs: startMs,
+    appAccessMode: rule["appAccessMode"],
+    selectedAndroidPackageNames: rule["selectedAndroidPackageNames"],
+    allowedAndroidPackageNames: rule["allowedAndroidPackageNames"],
+    blockedAndroidPackageNames: rule["blockedAndroidPackageNames"],
+    macosBundleIds: rule["macosBundleIds"],
+    iosScreenTimeSelection: rule["iosScreenTimeSelection"],
+    enabledAtBlockZones: rule["enabledAtBlockZones"],
+    weeklyBlockName: rule["weeklyBlockName"],
+    weeklyBlockEmoji: rule["weeklyBlockEmoji"],
+    weeklyBlockType: rule["weeklyBlockType"],
+    weeklyBlockId: rule["weeklyBlockId"],
+  });
+  return {
+    source: "weekly_recurrence",
+    occurrenceId: null,
+    block,
+    nextStartMs,
+    nextStopMs: epochMillis(stopMs),
+    scheduledStartMs: epochMillis(startMs),
+    lockoutStartMs,
+    preLockWarningAtMs,
+  };
+};
+
+const firstWeeklyCandidate = (
+  rule: OfflineWeeklyRule,
+  timing: WeeklyRuleTiming,
+  nowMs: number,
+  released: readonly OfflineOccurrence[],
+  notBeforeMs: number,
+): ScheduleSelection | null => {
+  const today = civilDayAt(nowMs, rule.timezone);
+  const delta = timing.weekday - today.weekday;
+  const lookback = Math.ceil(timing.durationSeconds / (7 * SECONDS_PER_DAY)) + 1;
+  for (let week = -lookback; week <= WEEKS_AHEAD; week += 1) {
+    const date = addCivilDays(today.date, delta + 7 * week);
+    const interval = resolveCivilInterval(
+      date,
+      timing.startSeconds,
+      timing.durationSeconds,
+      rule.timezone,
+    );
+    if (
+      interval === null ||
+      interval.endMs <= nowMs ||
+      interval.startMs < notBeforeMs ||
+      isSuppressedByTerminalAccessRelease(released, rule, interval.startMs, interval.endMs)
+    ) {
+      continue;
+    }
+    return buildWeeklyRuleSelection(
+      rule,
+      timing.durationSeconds,
+      interval.startMs,
+      interval.endMs,
+      nowMs,
+    );
+  }
+  return null;
+};
+
+/**
+ * The first week's block of a rule that has not ended, starts at or after `notBeforeMs` and is not
+ * suppressed. It looks back far enough to find a long block that started weeks ago and still runs.
+ */
+export const weeklyRuleSelection = (
+  rule: OfflineWeeklyRule,
+  nowMs: number,
+  released: readonly OfflineOccurrence[],
+  notBeforeMs: number,
+): ScheduleSelection | null => {
+  const timing = weeklyRuleTiming(rule);
+  if (timing === null) return null;
+  try {
+    return firstWeeklyCandidate(rule, timing, nowMs, released, notBeforeMs);
+  } catch (error) {
+    // A duration so long that its weeks leave the calendar the zone facility covers: the rule
+    // cannot give a block, and must not take the other rules of the plan down with it.
+    if (error instanceof RangeError) return null;
+    throw error;
+  }
+};
+
+const byNextStart = (left: ScheduleSelection, right: ScheduleSelection): number =>
+  left.nextStartMs - right.nextStartMs;
+
+/**
+ * The block of the plan that runs at `nowMs` or comes next. A usable exact occurrence always wins
+ * over every weekly rule; the desktop passes the trusted now.
+ */
+export const selectOfflineSchedule = (
+  plan: OfflineSchedulePlan,
+  nowMs: number,
+): ScheduleSelection | null => {
+  const exact = plan.occurrences
+    .map((occurrence) => occurrenceSelection(occurrence, nowMs))
+    .filter((selection): selection is ScheduleSelection => selection !== null)
+    .sort(
+      (left, right) =>
+        byNextStart(left, right) ||
+        compareCodeUnits(left.occurrenceId ?? "", right.occurrenceId ?? ""),
+    );
+  const [first] = exact;
+  if (first !== undefined) return first;
+  const released = terminalAccessReleaseOccurrences(plan);
+  const horizonMs = planInstantMs(plan.authoritativeThrough) ?? 0;
+  // Array sort is stable, so equal starts keep the plan's order.
+  const weekly = plan.weeklyRules
+    .map((rule) => weeklyRuleSelection(rule, nowMs, released, horizonMs))
+    .filter((selection): selection is ScheduleSelection => selection !== null)
+    .sort(byNextStart);
+  return weekly[0] ?? null;
+};

@@ -1,0 +1,135 @@
+// The store of `schedule.json`: validated whole on every read, replaced whole through a flushed
+// temporary file, one operation at a time.
+import { Cause, Effect, Either } from "effect";
+import { makeArrivalGate } from "../../runtime-core/arrival-gate.js";
+import type { StorageFailure } from "../../runtime-core/failure-model.js";
+import {
+  runAtomicWrite,
+  storageFailure,
+  type AtomicFileCapabilities,
+} from "../../main/storage/private-files.js";
+import { fileFailureFor, readOptionalWith } from "../../main/storage/file-failures.js";
+import {
+  decodeDesktopScheduleState,
+  emptyDesktopScheduleState,
+  type DesktopScheduleChanges,
+  type DesktopScheduleState,
+} from "../rules/schedule-state.js";
+
+export const SCHEDULE_STORAGE_INVALID = "schedule_storage_invalid";
+export const SCHEDULE_STORAGE_UNAVAILABLE = "schedule_storage_unavailable";
+
+/** Error codes of a file call that mean the storage cannot be used now; any other is a defect. */
+export const SCHEDULE_STORAGE_ERROR_CODES: ReadonlySet<string> = new Set([
+  "EACCES",
+  "EPERM",
+  "EIO",
+  "EMFILE",
+  "ENFILE",
+  "ENOSPC",
+  "EROFS",
+  "ENOENT",
+  "EEXIST",
+  "ENOTDIR",
+  "EISDIR",
+]);
+
+export interface DesktopScheduleStoreCapabilities extends AtomicFileCapabilities {
+  /** The wall clock as ISO-8601 UTC text with milliseconds. */
+  readonly now: () => string;
+}
+
+export interface DesktopScheduleStore {
+  readonly read: Effect.Effect<DesktopScheduleState, StorageFailure>;
+  /** Replaces the keys the change answers; no keys write nothing and answer the state as read. */
+  readonly update: (
+    change: (current: DesktopScheduleState) => DesktopScheduleChanges,
+  ) => Effect.Effect<DesktopScheduleState, StorageFailure>;
+  readonly patch: (changes: DesktopScheduleChanges) => Effect.Effect<void, StorageFailure>;
+  /** Writes the empty state without reading, so it also replaces a file that fails validation. */
+  readonly clear: Effect.Effect<void, StorageFailure>;
+}
+
+const invalid = (): StorageFailure => storageFailure(SCHEDULE_STORAGE_INVALID, "not_applied");
+
+const fileError = fileFailureFor(SCHEDULE_STORAGE_ERROR_CODES, SCHEDULE_STORAGE_UNAVAILABLE);
+
+const validated = (state: unknown): Effect.Effect<DesktopScheduleState, StorageFailure> => {
+  const decoded = decodeDesktopScheduleState(state);
+  return Either.isRight(decoded) ? Effect.succeed(decoded.right) : Effect.fail(invalid());
+};
+
+export const makeDesktopScheduleStore = (
+  capabilities: DesktopScheduleStoreCapabilities,
+): Effect.Effect<DesktopScheduleStore> =>
+  Effect.sync((): DesktopScheduleStore => {
+    const gate = makeArrivalGate();
+    const readUngated: Effect.Effect<DesktopScheduleState, StorageFailure> = Effect.gen(
+      function* () {
+        // No file is the empty state, and nothing is written for it.
+        const text = yield* readOptionalWith(() => capabilities.read(), fileError);
+        if (text === null) return emptyDesktopScheduleState();
+        let parsed: unknown;
+        try {
+          parsed = JSON.parse(text);
+        } catch {
+          return yield* Effect.fail(invalid());
+        }
+        return yield* validated(parsed);
+      },
+    );
+
+    const write = (
+      state: DesktopScheduleState,
+    ): Effect.Effect<DesktopScheduleState, StorageFailure> =>
+      Effect.gen(function* () {
+        const checked = yield* validated(state);
+        const failure = yield* Effect.promise(() =>
+          // The file port may leave the file of a failed create behind.
+          runAtomicWrite(capabilities, JSON.stringify(checked), { removeAfterFailedCreate: true }),
+        );
+        if (failure === null) return checked;
+        // The file may or may not hold the new state after a failed move.
+        const failing = fileError(
+          failure.error,
+          failure.step === "replace" ? "unknown" : "not_applied",
+        );
+        const { removal } = failure;
+        if (removal === null) return yield* failing;
+        // A failed removal is a second, uncertain failure after the write's own.
+        return yield* Effect.catchAllCause(failing, (first) =>
+          Effect.catchAllCause(fileError(removal.error, "unknown"), (second) =>
+            Effect.failCause(Cause.sequential(first, second)),
+          ),
+        );
+      });
+
+    const update: DesktopScheduleStore["update"] = (change) =>
+      gate.run(
+        // A started update runs to its end even when its caller is interrupted.
+        Effect.uninterruptible(
+          Effect.gen(function* () {
+            const current = yield* readUngated;
+            const changes = change(current);
+            if (Object.keys(changes).length === 0) return current;
+            return yield* write({
+              ...current,
+              ...changes,
+              version: 1,
+              updatedAt: capabilities.now(),
+            });
+          }),
+        ),
+      );
+
+    return {
+      read: gate.run(readUngated),
+      update,
+      patch: (changes) => Effect.asVoid(update(() => changes)),
+      clear: gate.run(
+        Effect.uninterruptible(
+          Effect.asVoid(Effect.suspend(() => write(emptyDesktopScheduleState(capabilities.now())))),
+        ),
+      ),
+    };
+  });
