@@ -1,61 +1,54 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { recordingLog } from "../../test/logging/recording-log.js";
+import { recordingLogSink } from "../../test/logging/recording-log-sink.js";
+import { manualClock } from "../../test/time/manual-clock.js";
+import { makeLogDesktop } from "../main/logging/log-desktop.js";
 import {
   MAX_PLATFORM_TIMER_DELAY_MS,
   listeners,
+  logPortFor,
   serialQueue,
   systemTimers,
   timersOver,
 } from "./agent-utilities.js";
 
-/** A platform timer host driven by hand: `advance` fires what is due, in order. */
-const manualHost = () => {
-  let nowMs = 0;
-  let nextId = 1;
-  const pending = new Map<number, { dueMs: number; callback: () => void }>();
-  const armedDelays: number[] = [];
-  return {
-    armedDelays,
-    pending,
-    host: {
-      setTimeout: (callback: () => void, delayMs: number) => {
-        armedDelays.push(delayMs);
-        const id = nextId++;
-        pending.set(id, { dueMs: nowMs + delayMs, callback });
-        return id;
+describe("logPortFor", () => {
+  it.each([
+    ["info", "stdout"],
+    ["warn", "stderr"],
+    ["error", "stderr"],
+  ] as const)("writes %s entries to %s under the component's scope", (level, stream) => {
+    const recorded = recordingLogSink(() => Date.UTC(2030, 0, 1) + 0.5);
+    const log = logPortFor(makeLogDesktop(recorded.sink), "adapter");
+    log[level]("adapter_exited", { code: 1, stopping: false });
+    const other = stream === "stdout" ? recorded.stderr : recorded.stdout;
+    expect(other).toEqual([]);
+    expect(recorded[stream].map((line) => JSON.parse(line) as unknown)).toEqual([
+      {
+        code: 1,
+        stopping: false,
+        ts: "2030-01-01T00:00:00.000Z",
+        level,
+        runtime: "desktop",
+        scope: "adapter",
+        event: "adapter_exited",
       },
-      clearTimeout: (id: number) => {
-        pending.delete(id);
-      },
-    },
-    advance: (byMs: number) => {
-      const untilMs = nowMs + byMs;
-      for (;;) {
-        const due = [...pending.entries()]
-          .filter(([, t]) => t.dueMs <= untilMs)
-          .sort((a, b) => a[1].dueMs - b[1].dueMs)[0];
-        if (due === undefined) break;
-        pending.delete(due[0]);
-        nowMs = due[1].dueMs;
-        due[1].callback();
-      }
-      nowMs = untilMs;
-    },
-  };
-};
+    ]);
+  });
+});
 
 describe("timersOver", () => {
   it("waits out a delay beyond the platform limit in chained slices", () => {
-    const m = manualHost();
+    const m = manualClock();
     const fired = vi.fn();
     const delayMs = MAX_PLATFORM_TIMER_DELAY_MS * 2 + 1000;
     timersOver(m.host).setTimeout(fired, delayMs);
     expect(m.armedDelays).toEqual([MAX_PLATFORM_TIMER_DELAY_MS]);
-    m.advance(MAX_PLATFORM_TIMER_DELAY_MS * 2);
+    m.tick(MAX_PLATFORM_TIMER_DELAY_MS * 2);
     expect(fired).not.toHaveBeenCalled();
-    m.advance(999);
+    m.tick(999);
     expect(fired).not.toHaveBeenCalled();
-    m.advance(1);
+    m.tick(1);
     expect(fired).toHaveBeenCalledTimes(1);
     expect(m.armedDelays).toEqual([MAX_PLATFORM_TIMER_DELAY_MS, MAX_PLATFORM_TIMER_DELAY_MS, 1000]);
   });
@@ -66,29 +59,29 @@ describe("timersOver", () => {
     ["ordinary", 1500, 1500],
     ["at the limit", MAX_PLATFORM_TIMER_DELAY_MS, MAX_PLATFORM_TIMER_DELAY_MS],
   ])("arms a %s delay as %d ms", (_label, delayMs, armedMs) => {
-    const m = manualHost();
+    const m = manualClock();
     timersOver(m.host).setTimeout(() => undefined, delayMs);
     expect(m.armedDelays).toEqual([armedMs]);
   });
 
   it("cancels in the middle of a chain, and cancel after firing or twice does nothing", () => {
-    const m = manualHost();
+    const m = manualClock();
     const timers = timersOver(m.host);
     const never = vi.fn();
     const handle = timers.setTimeout(never, MAX_PLATFORM_TIMER_DELAY_MS + 10);
-    m.advance(MAX_PLATFORM_TIMER_DELAY_MS);
+    m.tick(MAX_PLATFORM_TIMER_DELAY_MS);
     handle.cancel();
     handle.cancel();
-    expect(m.pending.size).toBe(0);
-    m.advance(100);
+    expect(m.armed()).toBe(0);
+    m.tick(100);
     expect(never).not.toHaveBeenCalled();
 
     const once = vi.fn();
     const fired = timers.setTimeout(once, 5);
-    m.advance(5);
+    m.tick(5);
     fired.cancel();
     fired.cancel();
-    m.advance(100);
+    m.tick(100);
     expect(once).toHaveBeenCalledTimes(1);
   });
 });

@@ -17,6 +17,13 @@ export interface LogPort {
   readonly error: (event: string, details: LogDetails) => void;
 }
 
+/** The `LogPort` of one component: every entry goes to the process logger under `scope`. */
+export const logPortFor = (logDesktop: LogDesktop, scope: string): LogPort => ({
+  info: (event, details) => logDesktop(scope, event, "info", details),
+  warn: (event, details) => logDesktop(scope, event, "warn", details),
+  error: (event, details) => logDesktop(scope, event, "error", details),
+});
+
 export interface TimerHandle {
   readonly cancel: () => void;
 }

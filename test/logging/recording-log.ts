@@ -1,5 +1,7 @@
-// A LogPort that records what the agent's components log, for tests of any area.
-import type { LogDetails, LogPort } from "../../src/runtime-core/agent-utilities.js";
+// A LogPort that records what the agent's components log, for tests of any area; it is the port
+// `logPortFor` gives over a process logger that keeps each entry.
+import { logPortFor } from "../../src/runtime-core/agent-utilities.js";
+import type { LogDesktop, LogDetails, LogPort } from "../../src/runtime-core/agent-utilities.js";
 
 export interface LogEntry {
   readonly level: "info" | "warn" | "error";
@@ -18,8 +20,8 @@ export interface RecordingLog extends LogPort {
 export const recordingLog = (): RecordingLog => {
   const entries: LogEntry[] = [];
   const waiters: { event: string; resolve: (entry: LogEntry) => void }[] = [];
-  const record = (level: LogEntry["level"]) => (event: string, details: LogDetails) => {
-    const entry = { level, event, details };
+  const record: LogDesktop = (_scope, event, level, details) => {
+    const entry = { level, event, details } as LogEntry;
     entries.push(entry);
     for (const waiter of waiters.filter((candidate) => candidate.event === event)) {
       waiters.splice(waiters.indexOf(waiter), 1);
@@ -27,9 +29,7 @@ export const recordingLog = (): RecordingLog => {
     }
   };
   return {
-    info: record("info"),
-    warn: record("warn"),
-    error: record("error"),
+    ...logPortFor(record, "test"),
     entries,
     events: () => entries.map((entry) => entry.event),
     find: (event) => entries.filter((entry) => entry.event === event),

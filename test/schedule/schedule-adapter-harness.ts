@@ -1,5 +1,5 @@
-// A schedule adapter over a real `schedule.json` in a temporary folder, a desktop clock on
-// hand-driven readers, a recording log and a scripted agent double.
+// A schedule adapter over a real `schedule.json` in a temporary folder, a desktop clock over the
+// manual clock, a recording log and a scripted agent double.
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -27,6 +27,7 @@ import {
 } from "../../src/schedule/store/schedule-store.js";
 import { createTrustedTimeAnchor } from "../../src/schedule/rules/trusted-time.js";
 import { recordingLog, type LogEntry } from "../logging/recording-log.js";
+import { manualClock } from "../time/manual-clock.js";
 
 /** The agent double: answers are scripted per call; every call is recorded. */
 export interface AgentDouble extends ScheduleAgent {
@@ -86,18 +87,17 @@ export const makeScheduleHarness = async (
 ): Promise<ScheduleHarness> => {
   const root = await mkdtemp(join(tmpdir(), "schedule-adapter-"));
   const file = join(root, "user-data", "schedule.json");
-  let wall = START_WALL_MS;
-  let monotonic = 1_000_000;
+  const time = manualClock({ wallStartMs: START_WALL_MS });
   const clock = makeDesktopClock({
-    wallMs: () => wall,
-    hrtimeMs: () => monotonic,
-    uptimeMs: () => monotonic,
+    wallMs: time.wallMs,
+    hrtimeMs: time.now,
+    uptimeMs: time.now,
     bootSessionId: () => BOOT_ID,
   });
   const store = Effect.runSync(
     makeDesktopScheduleStore({
       ...atomicFileCapabilities(file),
-      now: () => new Date(wall).toISOString(),
+      now: () => new Date(time.wallMs()).toISOString(),
     }),
   );
   const log = recordingLog();
@@ -121,13 +121,8 @@ export const makeScheduleHarness = async (
     agent,
     slot,
     logged: log.entries,
-    advance: (ms) => {
-      wall += ms;
-      monotonic += ms;
-    },
-    setWall: (wallMs) => {
-      wall = wallMs;
-    },
+    advance: time.tick,
+    setWall: time.setWall,
     anchorAt: async (serverNowMs, uncertaintyMs = 0) => {
       const anchor = createTrustedTimeAnchor({
         serverNow: new Date(serverNowMs).toISOString(),

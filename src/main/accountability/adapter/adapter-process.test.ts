@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { manualClock } from "../../../../test/adapters/adapter-test-kit.js";
 import { recordingLog } from "../../../../test/logging/recording-log.js";
 import { ADAPTER_PROCESS_TIMING, createAdapterProcess } from "./adapter-process.js";
 import type { AdapterChild, AdapterExit } from "./adapter-process.js";
 import type { AdapterState } from "./native-adapter.js";
+import { manualClock } from "../../../../test/time/manual-clock.js";
 
 /** A child process driven by hand: it records what it is sent and says what the test tells it. */
 interface HandChild extends AdapterChild {
@@ -515,6 +515,7 @@ describe("createAdapterProcess: stop", () => {
     latest().exit({ code: null, signal: "SIGKILL" });
     await clock.advance(0);
     expect(stopped.settled).toBe(true);
+    clock.expectNothingArmed();
   });
 
   it("cancels a pending restart, and nothing is spawned afterwards", async () => {
@@ -524,6 +525,7 @@ describe("createAdapterProcess: stop", () => {
     expect(adapter.state()).toBe("starting");
     await adapter.stop();
     expect(adapter.state()).toBe("unavailable");
+    clock.expectNothingArmed();
     await clock.advance(120_000);
     expect(children).toHaveLength(1);
     adapter.start();

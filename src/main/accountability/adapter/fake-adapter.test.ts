@@ -1,11 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { nextTurns, superviseAdapter } from "../../../../test/adapters/adapter-test-kit.js";
+import { superviseAdapter } from "../../../../test/adapters/adapter-test-kit.js";
 import { ADAPTER_PROCESS_TIMING } from "./adapter-process.js";
 import type { AdapterExit } from "./adapter-process.js";
 import { ADAPTER_COMMANDS, encodeAdapterCommand } from "./adapter-protocol.js";
 import type { AdapterCommandName } from "./adapter-protocol.js";
 import { createFakeAdapter, FINDER, NEEDS_MAIN_THREAD } from "./fake-adapter.js";
 import type { ScriptedApp } from "./fake-adapter.js";
+import { nextTurns } from "../../../../test/time/manual-clock.js";
 
 const WALL_MS = 1_750_000_000_000.4;
 const MAIL: ScriptedApp = { bundleId: "com.example.mail", name: "Mail", pid: 10 };
@@ -331,10 +332,11 @@ describe("createFakeAdapter: failures", () => {
   });
 
   it("leaves cleanly when the supervisor stops", async () => {
-    const { fake, adapter, log } = supervised();
+    const { fake, adapter, log, clock } = supervised();
     adapter.start();
     await nextTurns(1);
     await adapter.stop();
+    clock.expectNothingArmed();
     expect(log.find("adapter_exited")[0]?.details).toEqual({
       code: 0,
       signal: null,
