@@ -1,0 +1,66 @@
+// Every user-facing text that the service's clients share, in catalogue order. Built once at load
+// and never changed; the lookup answers the first record of an id, so the order is part of the data.
+import { copyEntry, type CopyEntry, type CopyEntryFields } from "./copy-entry.js";
+
+const desktopMenuRecord = (
+  fields: Pick<CopyEntryFields, "id" | "value" | "context" | "role" | "risk" | "maxLength"> &
+    Partial<Pick<CopyEntryFields, "localizationNotes">>,
+): CopyEntry =>
+  copyEntry({
+    ...fields,
+    flow: "desktop",
+    tone: "neutral",
+    status: "needs_review",
+    platforms: ["desktop"],
+    usages: [
+      {
+        package: "desktop",
+        path: "src/main/shell/desktop-menus.ts",
+        notes: "Tray menu, tray tooltip and the application menu.",
+      },
+    ],
+  });
+
+export const copyCatalog: readonly CopyEntry[] = [
+  // Inline runs: Home freshness and load-failed texts, device and profile settings.
+  // Three written-out Home status records.
+  // Sections: updates, download, onboarding, billing set-up, pay page, payment status, night
+  // results, billing settings, balance, rewards, Home status, sign-in, protection, account
+  // deletion and restore, SMS consent.
+  // Sections: time zone change, schedule blocks, block adjustments, configuration save and limits.
+  // Sections: error bodies and the support reference line.
+  // Inline error records.
+  // Sections: block breaks, night ends, blocked apps, penalties, problem reports, progress, block
+  // decisions and the performance timeline.
+  // Inline runs: block break entry, Android permissions, Home status alerts and timeline.
+  // Inline runs of settings, places, notifications and native texts.
+  // The desktop menu closes the catalogue.
+  desktopMenuRecord({
+    id: "desktop.menu.running",
+    value: "Tavorin is running",
+    context:
+      "Tray icon tooltip and the disabled first line of the tray menu. The app keeps running with its window closed; this line says it is still there.",
+    role: "status",
+    risk: "none",
+    maxLength: 40,
+  }),
+  desktopMenuRecord({
+    id: "desktop.menu.open",
+    value: "Open Tavorin",
+    context: "The item that shows the main window, in the tray menu and the application menu.",
+    role: "action_label",
+    risk: "none",
+    maxLength: 32,
+  }),
+  desktopMenuRecord({
+    id: "desktop.menu.quit",
+    value: "Quit Tavorin",
+    context:
+      "The item that quits the app, in the tray menu and the application menu. It is hidden from a night's lock to its end, when quitting would stop protection.",
+    role: "action_label",
+    risk: "enforcement",
+    maxLength: 32,
+    localizationNotes:
+      "Use the platform's own word for quitting an app: Quit on macOS, Exit on Windows.",
+  }),
+];
