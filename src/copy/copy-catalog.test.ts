@@ -1,9 +1,20 @@
 import { describe, expect, it } from "vitest";
 import { copyCatalog } from "./copy-catalog.js";
+import { blockedAppCopyEntries } from "./blocked-app-copy-entries.js";
 import { DEFAULT_LOCALE, placeholdersOf, type CopyEntry } from "./copy-entry.js";
+import { nativeBlockBreakCopyEntries } from "./native-block-break-copy-entries.js";
+import { nightEndCopyEntries } from "./night-end-copy-entries.js";
+import { penaltyAllocationCopyEntries } from "./penalty-allocation-copy-entries.js";
+import { penaltyRateCopyEntries } from "./penalty-rate-copy-entries.js";
 
 // The sections in catalogue order; each must stand as one unbroken run.
-const SECTIONS_IN_ORDER: ReadonlyArray<readonly [string, readonly CopyEntry[]]> = [];
+const SECTIONS_IN_ORDER: ReadonlyArray<readonly [string, readonly CopyEntry[]]> = [
+  ["nativeBlockBreakCopyEntries", nativeBlockBreakCopyEntries],
+  ["nightEndCopyEntries", nightEndCopyEntries],
+  ["blockedAppCopyEntries", blockedAppCopyEntries],
+  ["penaltyRateCopyEntries", penaltyRateCopyEntries],
+  ["penaltyAllocationCopyEntries", penaltyAllocationCopyEntries],
+];
 
 const MENU_IDS = ["desktop.menu.running", "desktop.menu.open", "desktop.menu.quit"];
 

@@ -1,6 +1,11 @@
 // Every user-facing text that the service's clients share, in catalogue order. Built once at load
 // and never changed; the lookup answers the first record of an id, so the order is part of the data.
+import { blockedAppCopyEntries } from "./blocked-app-copy-entries.js";
 import { copyEntry, type CopyEntry, type CopyEntryFields } from "./copy-entry.js";
+import { nativeBlockBreakCopyEntries } from "./native-block-break-copy-entries.js";
+import { nightEndCopyEntries } from "./night-end-copy-entries.js";
+import { penaltyAllocationCopyEntries } from "./penalty-allocation-copy-entries.js";
+import { penaltyRateCopyEntries } from "./penalty-rate-copy-entries.js";
 
 const desktopMenuRecord = (
   fields: Pick<CopyEntryFields, "id" | "value" | "context" | "role" | "risk" | "maxLength"> &
@@ -30,8 +35,12 @@ export const copyCatalog: readonly CopyEntry[] = [
   // Sections: time zone change, schedule blocks, block adjustments, configuration save and limits.
   // Sections: error bodies and the support reference line.
   // Inline error records.
-  // Sections: block breaks, night ends, blocked apps, penalties, problem reports, progress, block
-  // decisions and the performance timeline.
+  ...nativeBlockBreakCopyEntries,
+  ...nightEndCopyEntries,
+  ...blockedAppCopyEntries,
+  ...penaltyRateCopyEntries,
+  ...penaltyAllocationCopyEntries,
+  // Sections: problem reports, progress, block decisions and the performance timeline.
   // Inline runs: block break entry, Android permissions, Home status alerts and timeline.
   // Inline runs of settings, places, notifications and native texts.
   // The desktop menu closes the catalogue.
