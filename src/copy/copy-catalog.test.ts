@@ -1,6 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { copyCatalog } from "./copy-catalog.js";
 import { blockedAppCopyEntries } from "./blocked-app-copy-entries.js";
+import { bugReportCopyEntries } from "./bug-report-copy-entries.js";
+import { contextualBugReportCopyEntries } from "./contextual-bug-report-copy-entries.js";
+import { deviceContextBugReportCopyEntries } from "./device-context-bug-report-copy-entries.js";
+import { errorCodeCopyEntries } from "./error-code-copy-entries.js";
+import { errorPresentationSupportCopyEntries } from "./error-presentation-support-copy-entries.js";
 import { DEFAULT_LOCALE, placeholdersOf, type CopyEntry } from "./copy-entry.js";
 import { nativeBlockBreakCopyEntries } from "./native-block-break-copy-entries.js";
 import { nightEndCopyEntries } from "./night-end-copy-entries.js";
@@ -9,11 +14,16 @@ import { penaltyRateCopyEntries } from "./penalty-rate-copy-entries.js";
 
 // The sections in catalogue order; each must stand as one unbroken run.
 const SECTIONS_IN_ORDER: ReadonlyArray<readonly [string, readonly CopyEntry[]]> = [
+  ["errorCodeCopyEntries", errorCodeCopyEntries],
+  ["errorPresentationSupportCopyEntries", errorPresentationSupportCopyEntries],
   ["nativeBlockBreakCopyEntries", nativeBlockBreakCopyEntries],
   ["nightEndCopyEntries", nightEndCopyEntries],
   ["blockedAppCopyEntries", blockedAppCopyEntries],
   ["penaltyRateCopyEntries", penaltyRateCopyEntries],
   ["penaltyAllocationCopyEntries", penaltyAllocationCopyEntries],
+  ["bugReportCopyEntries", bugReportCopyEntries],
+  ["contextualBugReportCopyEntries", contextualBugReportCopyEntries],
+  ["deviceContextBugReportCopyEntries", deviceContextBugReportCopyEntries],
 ];
 
 const MENU_IDS = ["desktop.menu.running", "desktop.menu.open", "desktop.menu.quit"];

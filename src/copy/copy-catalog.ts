@@ -1,7 +1,12 @@
 // Every user-facing text that the service's clients share, in catalogue order. Built once at load
 // and never changed; the lookup answers the first record of an id, so the order is part of the data.
 import { blockedAppCopyEntries } from "./blocked-app-copy-entries.js";
+import { bugReportCopyEntries } from "./bug-report-copy-entries.js";
+import { contextualBugReportCopyEntries } from "./contextual-bug-report-copy-entries.js";
 import { copyEntry, type CopyEntry, type CopyEntryFields } from "./copy-entry.js";
+import { deviceContextBugReportCopyEntries } from "./device-context-bug-report-copy-entries.js";
+import { errorCodeCopyEntries } from "./error-code-copy-entries.js";
+import { errorPresentationSupportCopyEntries } from "./error-presentation-support-copy-entries.js";
 import { nativeBlockBreakCopyEntries } from "./native-block-break-copy-entries.js";
 import { nightEndCopyEntries } from "./night-end-copy-entries.js";
 import { penaltyAllocationCopyEntries } from "./penalty-allocation-copy-entries.js";
@@ -33,14 +38,18 @@ export const copyCatalog: readonly CopyEntry[] = [
   // results, billing settings, balance, rewards, Home status, sign-in, protection, account
   // deletion and restore, SMS consent.
   // Sections: time zone change, schedule blocks, block adjustments, configuration save and limits.
-  // Sections: error bodies and the support reference line.
+  ...errorCodeCopyEntries,
+  ...errorPresentationSupportCopyEntries,
   // Inline error records.
   ...nativeBlockBreakCopyEntries,
   ...nightEndCopyEntries,
   ...blockedAppCopyEntries,
   ...penaltyRateCopyEntries,
   ...penaltyAllocationCopyEntries,
-  // Sections: problem reports, progress, block decisions and the performance timeline.
+  ...bugReportCopyEntries,
+  ...contextualBugReportCopyEntries,
+  ...deviceContextBugReportCopyEntries,
+  // Sections: progress, block decisions and the performance timeline.
   // Inline runs: block break entry, Android permissions, Home status alerts and timeline.
   // Inline runs of settings, places, notifications and native texts.
   // The desktop menu closes the catalogue.

@@ -3,12 +3,20 @@ import { describe, expect, it } from "vitest";
 import {
   BLOCK_BREAK_PLACEHOLDERS,
   blockBreakAndPenaltySections,
+  ERROR_REVIEW_PLACEHOLDERS,
+  errorReviewAndReportSections,
   MAX_LENGTHS,
   PLURAL_IDS,
   type SectionExpectation,
 } from "../../test/copy/copy-expectations.js";
 import { idListsOf, placeholderListsOf } from "../../test/copy/copy-lines.js";
 import { blockedAppCopyEntries } from "./blocked-app-copy-entries.js";
+import { bugReportCopyEntries } from "./bug-report-copy-entries.js";
+import { contextualBugReportCopyEntries } from "./contextual-bug-report-copy-entries.js";
+import { deviceContextBugReportCopyEntries } from "./device-context-bug-report-copy-entries.js";
+import { errorCodeCopyEntries } from "./error-code-copy-entries.js";
+import { errorPresentationSupportCopyEntries } from "./error-presentation-support-copy-entries.js";
+import { nativePaymentReviewCopyEntries } from "./native-payment-review-copy-entries.js";
 import { placeholdersOf, type CopyEntry } from "./copy-entry.js";
 import { nativeBlockBreakCopyEntries } from "./native-block-break-copy-entries.js";
 import { nightEndCopyEntries } from "./night-end-copy-entries.js";
@@ -17,7 +25,30 @@ import { penaltyRateCopyEntries } from "./penalty-rate-copy-entries.js";
 
 type Row = readonly [name: string, entries: readonly CopyEntry[], expected: SectionExpectation];
 
+const E = errorReviewAndReportSections;
 const SECTIONS: readonly Row[] = [
+  ["errorCodeCopyEntries", errorCodeCopyEntries, E.errorCodeCopyEntries],
+  [
+    "errorPresentationSupportCopyEntries",
+    errorPresentationSupportCopyEntries,
+    E.errorPresentationSupportCopyEntries,
+  ],
+  [
+    "nativePaymentReviewCopyEntries",
+    nativePaymentReviewCopyEntries,
+    E.nativePaymentReviewCopyEntries,
+  ],
+  ["bugReportCopyEntries", bugReportCopyEntries, E.bugReportCopyEntries],
+  [
+    "contextualBugReportCopyEntries",
+    contextualBugReportCopyEntries,
+    E.contextualBugReportCopyEntries,
+  ],
+  [
+    "deviceContextBugReportCopyEntries",
+    deviceContextBugReportCopyEntries,
+    E.deviceContextBugReportCopyEntries,
+  ],
   [
     "nativeBlockBreakCopyEntries",
     nativeBlockBreakCopyEntries,
@@ -44,6 +75,7 @@ const SECTIONS: readonly Row[] = [
 /** Placeholder lists transcribed record by record; a section's unlisted records hold none. */
 const LISTED_PLACEHOLDERS: ReadonlyArray<readonly [file: string, sections: readonly string[]]> = [
   [BLOCK_BREAK_PLACEHOLDERS, Object.keys(blockBreakAndPenaltySections)],
+  [ERROR_REVIEW_PLACEHOLDERS, Object.keys(errorReviewAndReportSections)],
 ];
 
 const countBy = <K extends string>(entries: readonly CopyEntry[], key: (e: CopyEntry) => K) => {
@@ -68,10 +100,16 @@ describe.each(SECTIONS)("%s", (name, entries, expected) => {
     expect(new Set(ids)).toEqual(new Set(listed.ids.map((item) => item.id)));
   });
 
-  it("gives each id the role it is listed under", () => {
+  it("gives each id the role, risk and review state it is listed under", () => {
     const byId = new Map(entries.map((entry) => [entry.id, entry]));
     for (const item of listed?.ids ?? []) {
       if (item.role !== undefined) expect.soft(byId.get(item.id)?.role, item.id).toBe(item.role);
+    }
+    for (const item of listed?.ids ?? []) {
+      if (item.risk === undefined) continue;
+      const entry = byId.get(item.id);
+      expect.soft(entry?.risk, item.id).toBe(item.risk);
+      expect.soft(entry?.status, item.id).toBe(item.starred === true ? "needs_review" : "approved");
     }
     if (expected.roles !== undefined)
       expect(countBy(entries, (e) => e.role)).toEqual(expected.roles);

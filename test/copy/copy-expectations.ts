@@ -122,3 +122,82 @@ export const PLURAL_IDS: readonly string[] = [
   "billing.review.selectedPauses.one",
   "billing.review.selectedPauses.other",
 ];
+
+const ERROR_REVIEW_IDS = "error-review-and-report-ids.txt";
+export const ERROR_REVIEW_PLACEHOLDERS = "error-review-and-report-placeholders.txt";
+
+export const errorReviewAndReportSections = {
+  errorCodeCopyEntries: {
+    count: 52,
+    ids: ERROR_REVIEW_IDS,
+    lengths: [27, 124],
+    fixed: {
+      flow: "errors",
+      role: "body",
+      tone: "neutral",
+      platforms: ["native", "web", "desktop"],
+    },
+    usagesPerRecord: 1,
+  },
+  errorPresentationSupportCopyEntries: {
+    count: 1,
+    ids: ERROR_REVIEW_IDS,
+    lengths: [24, 24],
+    fixed: {
+      flow: "errors",
+      role: "body",
+      tone: "neutral",
+      status: "approved",
+      risk: "none",
+      platforms: ["native", "web", "desktop"],
+    },
+    usagesPerRecord: 2,
+  },
+  nativePaymentReviewCopyEntries: {
+    count: 94,
+    ids: ERROR_REVIEW_IDS,
+    lengths: [3, 242],
+    fixed: { flow: "billing_review", tone: "formal", risk: "billing", platforms: ["native"] },
+    roles: { body: 45, label: 20, status: 12, button: 7, headline: 4, error: 4, helper: 2 },
+  },
+  bugReportCopyEntries: {
+    count: 21,
+    ids: ERROR_REVIEW_IDS,
+    lengths: [6, 84],
+    fixed: {
+      flow: "bug_report",
+      tone: "neutral",
+      status: "approved",
+      risk: "none",
+      platforms: ["native", "web"],
+    },
+    roles: { status: 7, button: 5, label: 3, body: 2, error: 2, headline: 1, placeholder: 1 },
+  },
+  contextualBugReportCopyEntries: {
+    count: 2,
+    ids: ERROR_REVIEW_IDS,
+    lengths: [57, 85],
+    fixed: {
+      flow: "bug_report",
+      tone: "neutral",
+      status: "approved",
+      risk: "none",
+      platforms: ["native"],
+    },
+    usagesPerRecord: 1,
+  },
+  deviceContextBugReportCopyEntries: {
+    count: 3,
+    ids: ERROR_REVIEW_IDS,
+    lengths: [14, 58],
+    fixed: {
+      flow: "bug_report",
+      role: "status",
+      tone: "neutral",
+      status: "approved",
+      risk: "none",
+      platforms: ["native"],
+    },
+    usagesPerRecord: 1,
+  },
+} as const satisfies Record<string, SectionExpectation>;
