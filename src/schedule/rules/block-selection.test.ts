@@ -194,6 +194,25 @@ describe("weekly rules", () => {
     });
   });
 
+  // Trusted nows follow the monotonic timer and carry fractions of a millisecond.
+  const FRACTIONS = [0, 0.25, 0.731, 999.5];
+  const rows = (label: string, whole: string): [string, string, number][] =>
+    FRACTIONS.map((fraction) => [label, whole, fraction]);
+  it.each([
+    ...rows("inside the running night", "2024-05-07T07:00:00.000Z"),
+    ...rows("before the next night", "2024-05-06T20:00:00.000Z"),
+    // 03:59:59.500Z is 23:59:59.5 on Monday in New York; 999.5 ms later it is Tuesday there.
+    ...rows("across New York midnight", "2024-05-07T03:59:59.500Z"),
+    ["a fraction before the night ends", "2024-05-07T10:59:59.999Z", 0.731],
+  ])("selects %s at %s + %s ms", (_case, whole, fraction) => {
+    const nowMs = ms(whole) + fraction;
+    const selection = selectOfflineSchedule(planOf({ weeklyRules: [wireWeeklyRule()] }), nowMs);
+    expect(selection?.source).toBe("weekly_recurrence");
+    expect(selection?.nextStartMs).toBe(nowMs < ms(NIGHT_START) ? ms(NIGHT_START) : nowMs);
+    expect(iso(selection?.scheduledStartMs)).toBe(NIGHT_START);
+    expect(iso(selection?.nextStopMs)).toBe(NIGHT_END);
+  });
+
   it.each([
     [
       "a horizon after this week's start skips to next week",
@@ -332,6 +351,11 @@ describe("weekly rules", () => {
       );
     },
   );
+
+  it("lets a fault in reading now's civil date through instead of answering no block", () => {
+    const plan = planOf({ weeklyRules: [wireWeeklyRule()] });
+    expect(() => selectOfflineSchedule(plan, Number.NaN)).toThrow(RangeError);
+  });
 
   it("skips rules without usable timing", () => {
     const rules = [

@@ -5,6 +5,7 @@ import { epochMillis } from "../../contracts/api-vocabularies.js";
 import { releasesAccess } from "./night-rules.js";
 import type { Block } from "./block-record.js";
 import { blockOccurrenceScheduleFromContractFields } from "./block-record.js";
+import type { CivilInterval } from "./civil-time.js";
 import { addCivilDays, civilDayAt, resolveCivilInterval } from "./civil-time.js";
 import type { OfflineOccurrence, OfflineSchedulePlan, OfflineWeeklyRule } from "./offline-plan.js";
 import {
@@ -176,24 +177,44 @@ export const buildWeeklyRuleSelection = (
   };
 };
 
-const firstWeeklyCandidate = (
-  rule: OfflineWeeklyRule,
+/**
+ * The interval of the rule's block `days` after today, or "beyond_calendar" when that date or the
+ * block's end leaves the calendar the zone facility covers (a duration of millions of weeks).
+ */
+const weekInterval = (
+  today: string,
+  days: number,
   timing: WeeklyRuleTiming,
+  timeZone: string,
+): CivilInterval | null | "beyond_calendar" => {
+  try {
+    const date = addCivilDays(today, days);
+    return resolveCivilInterval(date, timing.startSeconds, timing.durationSeconds, timeZone);
+  } catch (error) {
+    if (error instanceof RangeError) return "beyond_calendar";
+    throw error;
+  }
+};
+
+/**
+ * The first week's block of a rule that has not ended, starts at or after `notBeforeMs` and is not
+ * suppressed. It looks back far enough to find a long block that started weeks ago and still runs.
+ */
+export const weeklyRuleSelection = (
+  rule: OfflineWeeklyRule,
   nowMs: number,
   released: readonly OfflineOccurrence[],
   notBeforeMs: number,
 ): ScheduleSelection | null => {
+  const timing = weeklyRuleTiming(rule);
+  if (timing === null) return null;
   const today = civilDayAt(nowMs, rule.timezone);
   const delta = timing.weekday - today.weekday;
   const lookback = Math.ceil(timing.durationSeconds / (7 * SECONDS_PER_DAY)) + 1;
   for (let week = -lookback; week <= WEEKS_AHEAD; week += 1) {
-    const date = addCivilDays(today.date, delta + 7 * week);
-    const interval = resolveCivilInterval(
-      date,
-      timing.startSeconds,
-      timing.durationSeconds,
-      rule.timezone,
-    );
+    const interval = weekInterval(today.date, delta + 7 * week, timing, rule.timezone);
+    // Such a rule cannot give a block, and must not take the other rules of the plan down with it.
+    if (interval === "beyond_calendar") return null;
     if (
       interval === null ||
       interval.endMs <= nowMs ||
@@ -211,28 +232,6 @@ const firstWeeklyCandidate = (
     );
   }
   return null;
-};
-
-/**
- * The first week's block of a rule that has not ended, starts at or after `notBeforeMs` and is not
- * suppressed. It looks back far enough to find a long block that started weeks ago and still runs.
- */
-export const weeklyRuleSelection = (
-  rule: OfflineWeeklyRule,
-  nowMs: number,
-  released: readonly OfflineOccurrence[],
-  notBeforeMs: number,
-): ScheduleSelection | null => {
-  const timing = weeklyRuleTiming(rule);
-  if (timing === null) return null;
-  try {
-    return firstWeeklyCandidate(rule, timing, nowMs, released, notBeforeMs);
-  } catch (error) {
-    // A duration so long that its weeks leave the calendar the zone facility covers: the rule
-    // cannot give a block, and must not take the other rules of the plan down with it.
-    if (error instanceof RangeError) return null;
-    throw error;
-  }
 };
 
 const byNextStart = (left: ScheduleSelection, right: ScheduleSelection): number =>

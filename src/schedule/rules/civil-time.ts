@@ -7,12 +7,20 @@ const SECONDS_PER_DAY = 86_400;
 const LOCAL_DATE_PATTERN = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 /**
+ * The facility's instant holding a time in milliseconds. Trusted times carry fractions of a
+ * millisecond, which the facility refuses; civil time changes only on whole milliseconds, so the
+ * floor lies in the same civil second as the time itself.
+ */
+const instantOf = (instantMs: number): Temporal.Instant =>
+  Temporal.Instant.fromEpochMilliseconds(Math.floor(instantMs));
+
+/**
  * Whether the name is a time zone the facility knows. The name must itself be a zone identifier:
  * the facility would also take a date-time text carrying a bracketed zone, which is no zone name.
  */
 export const isValidTimeZone = (name: string): boolean => {
   try {
-    const id = Temporal.Instant.fromEpochMilliseconds(0).toZonedDateTimeISO(name).timeZoneId;
+    const id = instantOf(0).toZonedDateTimeISO(name).timeZoneId;
     return id.toLowerCase() === name.toLowerCase();
   } catch {
     return false;
@@ -28,7 +36,7 @@ export interface CivilDay {
 
 /** The civil date and weekday of an instant in a zone; the zone must be valid. */
 export const civilDayAt = (instantMs: number, timeZone: string): CivilDay => {
-  const zoned = Temporal.Instant.fromEpochMilliseconds(instantMs).toZonedDateTimeISO(timeZone);
+  const zoned = instantOf(instantMs).toZonedDateTimeISO(timeZone);
   return { date: zoned.toPlainDate().toString(), weekday: zoned.dayOfWeek };
 };
 

@@ -1,5 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { wireOccurrence, wirePlan } from "../../../test/schedule/context-fixtures.js";
+import {
+  wireOccurrence,
+  wirePlan,
+  wireWeeklyRule,
+} from "../../../test/schedule/context-fixtures.js";
 import { epochMillis, monotonicMillis } from "../../contracts/api-vocabularies.js";
 import type { ScheduleClockReading } from "./clock-reading.js";
 import { normalizeOfflineSchedulePlan } from "./offline-plan.js";
@@ -357,5 +361,26 @@ describe("selectOfflineScheduleAtTrustedTime", () => {
     expect(time.nowMs).toBe(SERVER_MS + 3_600_000);
     expect(selection?.block.blockOccurrenceId).toBe("night-1");
     expect(selection?.nextStartMs).toBe(Date.parse("2024-05-07T02:00:00Z"));
+  });
+
+  it("selects a weekly night at a trusted now carrying a fraction of a millisecond", () => {
+    const plan = normalizeOfflineSchedulePlan(wirePlan({ weeklyRules: [wireWeeklyRule()] }));
+    if (plan === null) throw new Error("fixture plan must normalise");
+    const wall = Date.parse("2024-05-07T06:59:00Z");
+    const anchor = createTrustedTimeAnchor({
+      serverNow: "2024-05-07T06:59:00.000Z",
+      source: "enforcement_current",
+      reading: reading(wall, 1000.5, BOOT),
+    });
+    const later = reading(wall + 60_000, 61_000.731, BOOT);
+    const { selection, time } = selectOfflineScheduleAtTrustedTime(plan, {
+      anchor,
+      reading: later,
+    });
+    expect(time.clockConfidence).toBe("trusted");
+    expect(time.nowMs).toBeCloseTo(Date.parse("2024-05-07T07:00:00Z") + 0.231, 6);
+    expect(selection?.source).toBe("weekly_recurrence");
+    expect(selection?.nextStartMs).toBe(time.nowMs);
+    expect(selection?.nextStopMs).toBe(Date.parse("2024-05-07T11:00:00Z"));
   });
 });
