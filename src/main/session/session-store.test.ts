@@ -305,6 +305,19 @@ describe("writing session.json", () => {
     },
   );
 
+  it.each(["accessToken", "refreshToken", "challengeSecret", "challengeExchangeKey"])(
+    "never writes a session holding only a %s in plain text",
+    async (field) => {
+      await writeFile(path, plainFile(signedOut));
+      keychain.available = false;
+      const store = makeStore();
+      const session = { ...signedOut, [field]: "SECRET-CREDENTIAL" };
+      expect(await run(store.write(session))).toEqual(session);
+      expect(await fileText()).toBe(plainFile(signedOut));
+      expect(await run(store.read)).toEqual(session);
+    },
+  );
+
   it("replaces a plain file written by an earlier build with a safe-storage file", async () => {
     await writeFile(path, plainFile(signedIn));
     const store = makeStore();
@@ -397,6 +410,22 @@ describe("writing session.json", () => {
     expect(failure.failure.code).toBe("session_encryption_failed");
     expect(JSON.stringify(failure)).not.toContain(ACCESS_TOKEN);
     expect(await fileText()).toBe(plainFile(signedOut));
+  });
+
+  it("fails with session_storage_unavailable when the folder vanishes mid-write", async () => {
+    const store = makeStore({
+      ...nodeFileSystem,
+      open: async (target, flags, mode) => {
+        await rm(join(root, "user-data"), { recursive: true });
+        return nodeFileSystem.open(target, flags, mode);
+      },
+    });
+    const failure = await failureOf(store.write(signedIn));
+    expect(failure.failure).toMatchObject({
+      code: "session_storage_unavailable",
+      outcome: "not_applied",
+    });
+    expect((failure.cause as NodeJS.ErrnoException).code).toBe("ENOENT");
   });
 
   it("runs writes one at a time; the last one started wins", async () => {
