@@ -25,6 +25,7 @@ import {
   makeDesktopEffectRuntime,
   type DesktopRuntime,
 } from "../../runtime-core/desktop-runtime.js";
+import { storageFailure } from "../storage/private-files.js";
 
 const INSTALL_ID = "0b7e4c1a-3f2d-4e5a-9b8c-1d2e3f4a5b6c";
 const HINT = { kind: "machine_id", value: "a".repeat(64) } as const;
@@ -52,6 +53,7 @@ interface Harness {
   readonly events: Array<string>;
   readonly logs: Array<string>;
   nightStoreInstallId: string | null;
+  scheduleClearFails: boolean;
   agentClearFails: boolean;
 }
 
@@ -73,6 +75,7 @@ const makeHarness = (): Harness => {
     events,
     logs,
     nightStoreInstallId: INSTALL_ID,
+    scheduleClearFails: false,
     agentClearFails: false,
     session: makeDesktopSession({
       runtime,
@@ -81,8 +84,11 @@ const makeHarness = (): Harness => {
       http: clientHttpLayer(fetch, {}, { packaged: false }),
       installId: () => Promise.resolve(harness.nightStoreInstallId),
       deviceHint: () => Promise.resolve(HINT),
-      clearSchedule: Effect.sync(() => {
+      clearSchedule: Effect.suspend(() => {
         events.push("clearSchedule");
+        return harness.scheduleClearFails
+          ? Effect.fail(storageFailure("schedule_storage_unavailable", "unknown"))
+          : Effect.void;
       }),
       clearAgent: agentAccountClear(async () => {
         events.push("clearAgent");
@@ -161,6 +167,25 @@ describe("adopting credentials", () => {
     expect(failure).toMatchObject({ failure: { code, category: "validation" } });
     expect(await h.session.identity()).toBeNull();
     expect(h.events).toEqual([]);
+  });
+
+  it("joins a second adoption of the same credentials and lets a different one replace it", async () => {
+    const settle = (promise: Promise<unknown>) => promise.catch((error: unknown) => error);
+    const [first, again] = await Promise.all([
+      settle(h.session.adopt(credentials("u1", 1))),
+      settle(h.session.adopt(credentials("u1", 1))),
+    ]);
+    expect(first).toEqual({ userId: "u1", installId: INSTALL_ID });
+    expect(again).toEqual(first);
+    expect(h.events).toEqual(["identity:u1"]);
+
+    const [replaced, replacing] = await Promise.all([
+      settle(h.session.adopt(credentials("u2", 1))),
+      settle(h.session.adopt(credentials("u3", 1))),
+    ]);
+    expect(replaced).toBeInstanceOf(WorkflowInterrupted);
+    expect(replacing).toEqual({ userId: "u3", installId: INSTALL_ID });
+    expect((await stored()).userId).toBe("u3");
   });
 
   it("refuses adoption while the night store has no install id", async () => {
@@ -359,6 +384,15 @@ describe("signing out", () => {
       expect(h.events).toEqual(["identity:u1", "clearSchedule", "clearAgent"]);
     },
   );
+
+  it("clears the agent's account even when emptying the schedule failed", async () => {
+    await h.session.adopt(credentials("u1", 1));
+    h.scheduleClearFails = true;
+    const failure = await failureOf(h.session.signOutLocally());
+    expect(failure).toMatchObject({ failure: { code: "schedule_storage_unavailable" } });
+    expect(h.events).toEqual(["identity:u1", "clearSchedule", "clearAgent", "identity:none"]);
+    expect(await h.session.identity()).toBeNull();
+  });
 
   it("replaces an unreadable session file on sign-out", async () => {
     await writeFile(sessionPath, JSON.stringify({ version: 3, encoding: "plain", payload: "" }));
