@@ -81,6 +81,22 @@ describe("classifyCause", () => {
   });
 
   it.each([
+    [["error", "none"], "error"],
+    [["error", "warning"], "error"],
+    [["none", "error", "warning"], "error"],
+    [["warning", "none"], "warning"],
+    [["none", "warning"], "warning"],
+    [["none", "none"], "none"],
+  ] as const)("reports the levels %j in that order at %s", (levels, strongest) => {
+    const cause = levels
+      .map((level) => Cause.fail(storage(`at_${level}`, level)))
+      .reduce((left, right) => Cause.sequential(left, right));
+    expect(classifyCause(cause, failureFieldOf, "unknown")).toMatchObject({
+      failure: { code: `at_${levels[0]}`, report: strongest },
+    });
+  });
+
+  it.each([
     ["an expected that answers nothing", () => undefined],
     [
       "an expected that throws",
