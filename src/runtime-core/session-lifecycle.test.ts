@@ -100,6 +100,28 @@ describe("leases", () => {
       expect(isInterruptedOnly(yield* Fiber.await(work))).toBe(true);
     }),
   );
+  it.scoped(
+    "keeps a fiber that nested leased work ended registered, so sign-out still ends it",
+    () =>
+      Effect.gen(function* () {
+        const lifecycle = yield* makeSessionLifecycle;
+        const innerDone = yield* Deferred.make<void>();
+        const work = yield* Effect.fork(
+          lifecycle.withLease(() =>
+            lifecycle
+              .withLease(() => Effect.void)
+              .pipe(
+                Effect.zipRight(Deferred.succeed(innerDone, undefined)),
+                Effect.zipRight(Effect.never),
+              ),
+          ),
+        );
+        yield* Deferred.await(innerDone);
+        yield* lifecycle.invalidate(Effect.void);
+        const ended = yield* Fiber.poll(work);
+        expect(Option.isSome(ended) && isInterruptedOnly(ended.value)).toBe(true);
+      }),
+  );
 });
 
 describe("the gates", () => {
@@ -431,6 +453,35 @@ describe("replacements", () => {
         expect(events.slice(0, 2)).toStrictEqual(["sign-in", "signed in"]);
         expect(events.slice(2).sort()).toStrictEqual(["read in 1", "refresh in 1"]);
       }).pipe(Effect.provide(desktopLifecycle)),
+  );
+
+  it.scoped("ends work queued behind a sign-in when a sign-out follows the sign-in at once", () =>
+    Effect.gen(function* () {
+      const lifecycle = yield* makeSessionLifecycle;
+      const release = yield* Deferred.make<void>();
+      const events: Array<string> = [];
+      const signIn = lifecycle.replaceOperation((_: string) =>
+        Effect.sync(() => events.push("signing in")).pipe(
+          Effect.zipRight(Deferred.await(release)),
+          Effect.zipRight(Effect.sync(() => events.push("signed in"))),
+        ),
+      );
+      const session = yield* Effect.fork(
+        Effect.zipRight(
+          signIn("ann"),
+          lifecycle.invalidate(Effect.sync(() => events.push("signed out"))),
+        ),
+      );
+      yield* waitUntil(() => events.length === 1);
+      const queued = yield* Effect.fork(
+        lifecycle.withLease(() => Effect.sync(() => events.push("queued work"))),
+      );
+      yield* Effect.yieldNow();
+      yield* Deferred.succeed(release, undefined);
+      yield* Fiber.join(session);
+      expect(isInterruptedOnly(yield* Fiber.await(queued))).toBe(true);
+      expect(events).toStrictEqual(["signing in", "signed in", "signed out"]);
+    }),
   );
 
   it.scoped("ends a call that arrives while older work is still being ended", () =>
