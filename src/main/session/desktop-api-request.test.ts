@@ -222,6 +222,20 @@ describe("requestDesktopApi", () => {
     },
   );
 
+  it.each([
+    { method: "GET" as const, outcome: "not_applied", recovery: "support" },
+    { method: "POST" as const, outcome: "unknown", recovery: "reconcile" },
+  ])("answers a defect in a $method's own workflow as $outcome", async (row) => {
+    const h = harness(signedIn(first));
+    h.onRefresh = () => Effect.die(new Error("refresh broke"));
+    server.script(row.method, "/notes", unauthorized);
+    expect(failureOf(await run(h, { method: row.method, path: "/notes" }))).toMatchObject({
+      hasDefect: true,
+      failure: { code: "internal_server_error", outcome: row.outcome, recovery: row.recovery },
+    });
+    expect(h.reports.map((report) => report.failure.outcome)).toEqual([row.outcome]);
+  });
+
   it("refuses to send when the account changed before the first send", async () => {
     const h = harness(signedIn(first));
     let reads = 0;
