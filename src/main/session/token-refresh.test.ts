@@ -33,6 +33,7 @@ import {
 import { makeDesktopFailureReporter } from "../../runtime-core/desktop-runtime.js";
 
 const INSTALL_ID = "3f2b8c1e-9d4a-4e6b-8a7c-1b2c3d4e5f60";
+const OTHER_INSTALL_ID = "9c1d2e3f-4a5b-4c6d-8e7f-0a1b2c3d4e5f";
 // The test clock starts at 0, so these expiries are seconds from now.
 const FRESH_ACCESS = accessTokenWith({ sub: "u1", exp: 100 }, "FRESH-SIGNATURE");
 const EXPIRING_ACCESS = accessTokenWith({ sub: "u1", exp: 20 }, "EXPIRING-SIGNATURE");
@@ -386,11 +387,15 @@ describe("refreshOwnedDesktopSession", () => {
     ),
   );
 
-  it.effect("answers the newer session and writes nothing when the session changed meanwhile", () =>
+  it.effect.each<readonly [string, Session]>([
+    ["its tokens", signedIn(NO_EXP_ACCESS, "SOMEONE-ELSES-REFRESH")],
+    ["its install id", { ...signedIn(FRESH_ACCESS), installId: OTHER_INSTALL_ID }],
+    ["its user id", { ...signedIn(FRESH_ACCESS), userId: "u2" }],
+  ])("answers the newer session and writes nothing when %s changed meanwhile", ([, changed]) =>
     inWorld({ gated: true }, (world) =>
       Effect.gen(function* () {
         const caller = yield* refreshWaitingForServer(world);
-        const newer = yield* world.store.write(signedIn(NO_EXP_ACCESS, "SOMEONE-ELSES-REFRESH"));
+        const newer = yield* world.store.write(changed);
         yield* world.answer({ accessToken: NEW_ACCESS, refreshToken: NEW_REFRESH });
         expect(yield* Fiber.join(caller)).toEqual({ session: newer });
         expect(yield* world.store.read).toEqual(newer);
