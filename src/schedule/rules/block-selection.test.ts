@@ -6,7 +6,11 @@ import {
   wireWeeklyRule,
 } from "../../../test/schedule/context-fixtures.js";
 import type { ScheduleSelection } from "./block-selection.js";
-import { PRE_LOCK_WARNING_LEAD_MS, selectOfflineSchedule } from "./block-selection.js";
+import {
+  PRE_LOCK_WARNING_LEAD_MS,
+  selectOfflineSchedule,
+  weeklyLookbackWeeks,
+} from "./block-selection.js";
 import type { OfflineSchedulePlan } from "./offline-plan.js";
 import { normalizeOfflineSchedulePlan } from "./offline-plan.js";
 
@@ -292,6 +296,16 @@ describe("weekly rules", () => {
     );
     expect(iso(selection?.scheduledStartMs)).toBe("2024-04-28T16:00:00.000Z");
     expect(iso(selection?.nextStartMs)).toBe("2024-05-06T10:00:00.000Z");
+  });
+
+  it.each([
+    [1, 2],
+    [7 * 86_400, 2],
+    [7 * 86_400 + 1, 3],
+    [8 * 86_400, 3],
+    [15 * 86_400, 4],
+  ])("a rule lasting %s s starts its search %s weeks back", (durationSeconds, weeks) => {
+    expect(weeklyLookbackWeeks(durationSeconds)).toBe(weeks);
   });
 
   it.each([

@@ -177,6 +177,10 @@ export const buildWeeklyRuleSelection = (
   };
 };
 
+/** How many weeks before this one a rule's search starts: a week more than its blocks last. */
+export const weeklyLookbackWeeks = (durationSeconds: number): number =>
+  Math.ceil(durationSeconds / (7 * SECONDS_PER_DAY)) + 1;
+
 /**
  * The interval of the rule's block `days` after today, or "beyond_calendar" when that date or the
  * block's end leaves the calendar the zone facility covers (a duration of millions of weeks).
@@ -210,7 +214,7 @@ export const weeklyRuleSelection = (
   if (timing === null) return null;
   const today = civilDayAt(nowMs, rule.timezone);
   const delta = timing.weekday - today.weekday;
-  const lookback = Math.ceil(timing.durationSeconds / (7 * SECONDS_PER_DAY)) + 1;
+  const lookback = weeklyLookbackWeeks(timing.durationSeconds);
   for (let week = -lookback; week <= WEEKS_AHEAD; week += 1) {
     const interval = weekInterval(today.date, delta + 7 * week, timing, rule.timezone);
     // Such a rule cannot give a block, and must not take the other rules of the plan down with it.
