@@ -62,6 +62,22 @@ describe("boot keys", () => {
       false,
     ],
     [
+      "keys exactly 5000 ms apart",
+      "ios_boot:1000:0:continuous_v1",
+      0,
+      "ios_boot:1005:0:continuous_v1",
+      10,
+      true,
+    ],
+    [
+      "keys 5000.001 ms apart",
+      "ios_boot:1000:0:continuous_v1",
+      0,
+      "ios_boot:1005:1:continuous_v1",
+      10,
+      false,
+    ],
+    [
       "keys 6 s apart",
       "ios_boot:1000:0:continuous_v1",
       0,
