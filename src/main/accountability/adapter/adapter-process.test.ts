@@ -235,14 +235,13 @@ describe("createAdapterProcess: commands", () => {
     });
     expect(await call).toEqual({ ok: false, code: "machine_id_unavailable" });
     expect(JSON.stringify(log.entries)).not.toContain("IOKit");
-    expect(adapter.stderrTail?.()).toContain("IOKit said no: serial 1234");
   });
 
-  it("answers timeout after the command timeout and logs the late answer as unmatched", async () => {
+  it("answers timeout after 3 s and logs the answer that comes later as unmatched", async () => {
     const { adapter, latest, ready, clock, log } = setup();
     ready();
     const call = track(adapter.run("machineId"));
-    await clock.advance(ADAPTER_PROCESS_TIMING.commandTimeoutMs - 1);
+    await clock.advance(2999);
     expect(call.settled).toBe(false);
     await clock.advance(1);
     expect(call).toEqual({ settled: true, value: { ok: false, code: "timeout" } });
@@ -505,11 +504,13 @@ describe("createAdapterProcess: stop", () => {
     expect(clock.armed()).toBe(0);
   });
 
-  it("kills a process that does not leave within the fence", async () => {
+  it("kills a process that has not left 6 s after its input closed", async () => {
     const { adapter, latest, ready, clock } = setup();
     ready();
     const stopped = track(adapter.stop());
-    await clock.advance(ADAPTER_PROCESS_TIMING.stopFenceMs);
+    await clock.advance(5999);
+    expect(latest().kills).toEqual([]);
+    await clock.advance(1);
     expect(latest().kills).toEqual(["SIGKILL"]);
     expect(stopped.settled).toBe(false);
     latest().exit({ code: null, signal: "SIGKILL" });
@@ -549,6 +550,23 @@ describe("createAdapterProcess: standard error", () => {
     latest().complain("x".repeat(20000));
     expect(adapter.stderrTail?.()).toBe("x".repeat(16384));
     expect(JSON.stringify(log.entries)).not.toMatch(/secret|aaaa|bbbb|xxxx/);
+  });
+
+  it("keeps and counts only what arrived on standard error, not a failed result's message", async () => {
+    const { adapter, latest, ready, log } = setup();
+    ready();
+    latest().complain("boom\n");
+    const call = adapter.run("machineId");
+    latest().say({
+      type: "result",
+      id: "c1",
+      ok: false,
+      error: { code: "machine_id_unavailable", message: "IOKit said no" },
+    });
+    await call;
+    expect(adapter.stderrTail?.()).toBe("boom\n");
+    latest().exit({ code: 1 });
+    expect(log.find("adapter_exited")[0]?.details).toMatchObject({ stderrBytes: 5 });
   });
 
   it("decodes the tail with malformed sequences replaced", () => {

@@ -158,14 +158,8 @@ export const createAdapterProcess = (options: AdapterProcessOptions): NativeAdap
         frontmostListeners.emit(message);
         return;
       case "result": {
-        if (!message.ok) {
-          // The adapter's own words go to the kept tail for diagnosis, never to the log.
-          keepInTail(
-            new TextEncoder().encode(
-              `result ${message.id} ${message.error.code}: ${message.error.message}\n`,
-            ),
-          );
-        }
+        // A failure's own message is the adapter's words: it goes neither to the log nor to the
+        // kept tail, which holds standard error only.
         const matched = settle(
           message.id,
           message.ok ? { ok: true, value: message.value } : adapterFailure(message.error.code),
