@@ -21,6 +21,7 @@ import type { LogPort } from "../src/runtime-core/agent-utilities.js";
 import { createEnforcementLoop } from "../src/main/accountability/enforcement/enforcement-loop.js";
 import type { EnforcedBlock } from "../src/main/accountability/enforcement/enforcement-rules.js";
 import { nodePrivateFiles } from "../src/main/storage/private-files.js";
+import { median } from "./bench-stats.js";
 
 const OUTBOX_FACTS = 20_000;
 const ROUNDS = 12;
@@ -60,14 +61,6 @@ const storeStandIn = (path: string) => {
       store.outbox.shift();
       await nodePrivateFiles.replace(path, JSON.stringify(store));
     });
-};
-
-const median = (samples: readonly number[]): number => {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[middle] ?? 0)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
 };
 
 const quietLog: LogPort = { info: () => {}, warn: () => {}, error: () => {} };

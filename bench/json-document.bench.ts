@@ -7,6 +7,7 @@ import { performance } from "node:perf_hooks";
 import { Effect, Schema } from "effect";
 import { makeJsonDocument } from "../src/main/storage/json-document.js";
 import { fileDocumentPorts } from "../src/main/storage/private-files.js";
+import { median } from "./bench-stats.js";
 
 const KIB_BYTES = 1024;
 const MIB_BYTES = 1024 * 1024;
@@ -33,14 +34,6 @@ const bareWrite = async (path: string, text: string): Promise<void> => {
     await handle.close();
   }
   await rename(temporary, path);
-};
-
-const median = (samples: readonly number[]): number => {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[middle] ?? 0)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
 };
 
 const timed = async (step: () => Promise<unknown>): Promise<number> => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { BlockBreakCoverageInput, BlockBreakCoverageInterval } from "./night-rules.js";
+import type { BlockBreakCoverageInput } from "./night-rules.js";
 import {
   deriveBlockBreakCoverage,
   isNightExit,
@@ -7,15 +7,7 @@ import {
   releasesAccess,
   validBlockBreakCoverageIntervals,
 } from "./night-rules.js";
-
-const at = (hhmmss: string): number => Date.parse(`2024-05-01T${hhmmss}Z`);
-const WINDOW = { scheduledStartAtMs: at("21:00:00"), scheduledEndAtMs: at("23:59:00") };
-const brk = (id: string, kind: string, from: string, to: string): BlockBreakCoverageInterval => ({
-  id,
-  kind,
-  startsAtMs: at(from),
-  endsAtMs: at(to),
-});
+import { at, brk, WINDOW } from "../../../test/schedule/break-fixtures.js";
 
 const coverageInput = (overrides: Partial<BlockBreakCoverageInput> = {}) => ({
   nowAtMs: at("22:10:00"),

@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { superviseAdapter } from "../../../../test/adapters/adapter-test-kit.js";
 import { nextTurns } from "../../../../test/time/manual-clock.js";
 import { testAdapterFolder } from "../../../../test/adapters/test-adapter-executable.js";
+import { at, brk } from "../../../../test/schedule/break-fixtures.js";
 import { recordingLog } from "../../../../test/logging/recording-log.js";
 import { epochMillis } from "../../../contracts/api-vocabularies.js";
 import { DesktopEnforcementStatus } from "../../../contracts/bridge-records.js";
@@ -26,10 +27,8 @@ import type {
   EnforcementLoopPorts,
   EnforcementLoopStatus,
 } from "./enforcement-loop.js";
-import type { BlockBreakCoverageInterval } from "../../../schedule/rules/night-rules.js";
 import type { EnforcedBlock } from "./enforcement-rules.js";
 
-const at = (hhmmss: string): number => Date.parse(`2024-05-01T${hhmmss}Z`);
 // Trusted time at the manual clock's start; the fraction keeps every reading fractional.
 const FRACTION_MS = 0.375;
 const WALL_LEAD_MS = 1234.5;
@@ -39,12 +38,7 @@ const GAME: ScriptedApp = { bundleId: "com.example.Game", name: "Game Center", p
 const CHAT: ScriptedApp = { bundleId: "com.example.chat", name: "Chat", pid: 21 };
 const NOTES: ScriptedApp = { bundleId: "com.example.notes", name: "Notes", pid: 22 };
 
-const grace = (from: string, to: string): BlockBreakCoverageInterval => ({
-  id: "g",
-  kind: "GRACE",
-  startsAtMs: at(from),
-  endsAtMs: at(to),
-});
+const grace = (from: string, to: string) => brk("g", "GRACE", from, to);
 
 const night = (overrides: Partial<EnforcedBlock> = {}): EnforcedBlock => ({
   lockoutStartsAtMs: at("20:30:00"),

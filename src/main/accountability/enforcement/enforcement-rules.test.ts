@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { epochMillis } from "../../../contracts/api-vocabularies.js";
 import { APP_RELEASE_BUNDLE_ID } from "../../../runtime-core/app-identity.js";
-import type { BlockBreakCoverageInterval } from "../../../schedule/rules/night-rules.js";
 import type { EnforcedBlock, EnforcementClock } from "./enforcement-rules.js";
 import {
   appAccessIdentifiersInclude,
@@ -13,15 +12,7 @@ import {
   nextChangeMs,
   nextEvaluationAtMs,
 } from "./enforcement-rules.js";
-
-const at = (hhmmss: string): number => Date.parse(`2024-05-01T${hhmmss}Z`);
-const WINDOW = { scheduledStartAtMs: at("21:00:00"), scheduledEndAtMs: at("23:59:00") };
-const brk = (id: string, kind: string, from: string, to: string): BlockBreakCoverageInterval => ({
-  id,
-  kind,
-  startsAtMs: at(from),
-  endsAtMs: at(to),
-});
+import { at, brk, WINDOW } from "../../../../test/schedule/break-fixtures.js";
 
 const GAME = "com.example.Game";
 const night = (overrides: Partial<EnforcedBlock> = {}): EnforcedBlock => ({
