@@ -589,12 +589,14 @@ describe("createEnforcementLoop: away and back", () => {
     expect(h.runs.map((entry) => entry.command)).toEqual(["frontmost", "hide"]);
   });
 
-  it("publishes nothing for away on a loop that is not running", async () => {
+  it("publishes nothing for away, back or stop on a loop that never started", async () => {
     const h = await harness();
     h.loop.away("locked");
     expect(h.loop.status()).toBe(INITIAL_ENFORCEMENT_STATUS);
-    expect(h.of("status")).toEqual([]);
     await h.loop.back("locked");
+    await h.loop.stop();
+    expect(h.loop.status()).toBe(INITIAL_ENFORCEMENT_STATUS);
+    expect(h.of("status")).toEqual([]);
     expect(h.runs).toEqual([]);
   });
 });

@@ -332,11 +332,14 @@ export const createEnforcementLoop = (ports: EnforcementLoopPorts): EnforcementL
       void evaluate("start");
     },
     stop: async () => {
+      const wasRunning = running;
       running = false;
       for (const unsubscribe of unsubscribes.splice(0)) unsubscribe();
       cancelTimers();
       await idle();
       cancelTimers();
+      // A loop that never ran keeps its first status, as on a platform without enforcement.
+      if (!wasRunning) return;
       closeSpan(clock.now().wallClockMs);
       publish();
     },
