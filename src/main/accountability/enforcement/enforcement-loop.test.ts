@@ -301,7 +301,11 @@ describe("createEnforcementLoop: a blocked app comes to the front", () => {
     expect(hideTimes.slice(1).map((atMs, index) => atMs - (hideTimes[index] ?? 0))).toEqual([
       1000, 1000, 1000,
     ]);
-    expect(h.logged("blocked_app_still_in_front")).toHaveLength(3);
+    expect(h.logged("blocked_app_still_in_front").map((entry) => entry.level)).toEqual([
+      "warn",
+      "warn",
+      "warn",
+    ]);
     expect(h.logged("blocked_app_hidden").map((entry) => entry.details)).toEqual(
       Array.from({ length: 4 }, () => ({ hidden: false, running: true })),
     );
@@ -415,6 +419,11 @@ describe("createEnforcementLoop: failures", () => {
     expect(h.logged("blocked_app_hidden").map((entry) => entry.details)).toEqual([
       { hidden: false, running: false },
     ]);
+    expect(h.log.entries.map((entry) => [entry.level, entry.event])).toEqual([
+      ["warn", "blocked_app_hide_failed"],
+      ["info", "blocked_app_hidden"],
+      ["info", "blocked_app_turned_away"],
+    ]);
     expect(h.logged("blocked_app_turned_away")).toHaveLength(1);
     const hideAtMs = h.runs.find((entry) => entry.command === "hide")?.atMs ?? 0;
     await h.advance(1000);
@@ -446,8 +455,12 @@ describe("createEnforcementLoop: failures", () => {
     h.bringToFront(GAME);
     await h.settle();
     expect(h.hides()).toHaveLength(1);
-    expect(h.logged("enforcement_step_failed").map((entry) => entry.details)).toEqual([
-      { step: "frontmost", error: "TypeError" },
+    expect(h.logged("enforcement_step_failed")).toEqual([
+      {
+        level: "error",
+        event: "enforcement_step_failed",
+        details: { step: "frontmost", error: "TypeError" },
+      },
     ]);
     expect(h.logged("blocked_app_turned_away")).toEqual([]);
   });
