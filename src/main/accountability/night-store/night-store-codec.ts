@@ -321,7 +321,7 @@ export const encodeStoredNightStore = (store: StoredNightStore): string => {
   const cached = encodings.get(store);
   if (cached !== undefined) return cached;
   const { identity, lastReset, state } = store;
-  const parts = [
+  const head = [
     `{"schema":${JSON.stringify(STORE_SCHEMA)}`,
     `"identity":${JSON.stringify({
       installId: identity.installId,
@@ -330,7 +330,10 @@ export const encodeStoredNightStore = (store: StoredNightStore): string => {
     })}`,
     `"lastReset":${JSON.stringify(lastReset === null ? null : { reason: lastReset.reason, atMs: lastReset.atMs })}`,
     `"nextSeq":${JSON.stringify(state.nextSeq)}`,
-    `"outbox":[${state.outbox.map(entryText).join(",")}]`,
+    `"outbox":[`,
+  ].join(",");
+  const tail = [
+    `]`,
     `"nights":${tableText(state.nights, nightText)}`,
     `"nightNative":${tableText(store.nightNative, (native) => ({
       window:
@@ -350,8 +353,16 @@ export const encodeStoredNightStore = (store: StoredNightStore): string => {
       released: apps.released,
     }))}`,
     `"statusMemory":${JSON.stringify(store.statusMemory)}}`,
-  ];
-  const text = parts.join(",");
+  ].join(",");
+  // One join over the entry texts, so the outbox (nearly all of the file) is copied once.
+  const pieces = state.outbox.map(entryText);
+  const last = pieces.length - 1;
+  let text = head + tail;
+  if (last >= 0) {
+    pieces[0] = head + (pieces[0] ?? "");
+    pieces[last] = (pieces[last] ?? "") + tail;
+    text = pieces.join(",");
+  }
   encodings.set(store, text);
   return text;
 };
