@@ -1,13 +1,14 @@
 // The night store at 20,000 facts (about 8 MB): an append, a page read and a drain in pages of
 // 100, each against a bare write + fsync + rename (or a plain read) of the same bytes, and the
 // longest main-loop stall during the drain.
-import { mkdtemp, open, readFile, rename, rm } from "node:fs/promises";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { monitorEventLoopDelay, performance } from "node:perf_hooks";
 import { factRecordedAt } from "../src/contracts/fact-contract.js";
 import { createFileNightStore } from "../src/main/accountability/night-store/file-night-store.js";
 import type { FactDraft } from "../src/main/accountability/night-store/night-store-model.js";
+import { bareWrite, median, timed } from "./bench-kit.js";
 
 const FACTS = 20_000;
 const APPEND_ROUNDS = 20;
@@ -29,29 +30,6 @@ const snapshotDraft = (index: number): FactDraft => ({
     health: { adapter: "running", enforcement: "active", note: "x".repeat(90) },
   },
 });
-
-const bareWrite = async (path: string, text: string): Promise<void> => {
-  const temporary = `${path}.bare.tmp`;
-  const handle = await open(temporary, "w", 0o600);
-  try {
-    await handle.writeFile(text, { encoding: "utf8" });
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-  await rename(temporary, path);
-};
-
-const median = (samples: readonly number[]): number => {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-};
-
-const timed = async (step: () => Promise<unknown>): Promise<number> => {
-  const startedMs = performance.now();
-  await step();
-  return performance.now() - startedMs;
-};
 
 /** The longest loop delay while `work` runs, in ms. */
 const longestStall = async (work: () => Promise<void>): Promise<number> => {

@@ -63,3 +63,18 @@ export const endedDraft = (nightId: string): FactDraft => ({
   night: night(nightId),
   payload: { expectedAmount: 0, requestReason: null, idempotencyKey: `ended-${nightId}` },
 });
+
+/** The top-level keys of store.json, in their order. */
+export const STORE_KEYS = [
+  "schema",
+  "identity",
+  "lastReset",
+  "nextSeq",
+  "outbox",
+  "nights",
+  "nightNative",
+  "plan",
+  "planReadAtMs",
+  "macosApps",
+  "statusMemory",
+] as const;

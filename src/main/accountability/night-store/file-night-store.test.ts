@@ -8,6 +8,7 @@ import type { RecordingLog } from "../../../../test/logging/recording-log.js";
 import { recordingLog } from "../../../../test/logging/recording-log.js";
 import {
   IDENTITY,
+  STORE_KEYS,
   lockedDraft,
   readingDraft,
   reportDraft,
@@ -66,19 +67,7 @@ describe("the file", () => {
     const text = await readFile(storePath(), "utf8");
     expect(text).not.toMatch(/\s/);
     const file = await fileJson();
-    expect(Object.keys(file)).toEqual([
-      "schema",
-      "identity",
-      "lastReset",
-      "nextSeq",
-      "outbox",
-      "nights",
-      "nightNative",
-      "plan",
-      "planReadAtMs",
-      "macosApps",
-      "statusMemory",
-    ]);
+    expect(Object.keys(file)).toEqual(STORE_KEYS);
     expect(file).toMatchObject({ schema: "desktop_night_store.v1", lastReset: null, plan: null });
     expect(file["identity"]).toEqual({
       installId: "0b7e5a10-1c2d-4e3f-8a9b-0c1d2e3f4a5b",

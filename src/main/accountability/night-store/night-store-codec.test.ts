@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   IDENTITY,
+  STORE_KEYS,
   lockedDraft,
   readingDraft,
   reportDraft,
@@ -68,19 +69,7 @@ describe("store.json", () => {
   it("writes compact JSON with the eleven keys in order", () => {
     const text = encodeStoredNightStore(freshStore(IDENTITY, null));
     expect(text).not.toMatch(/\s/);
-    expect(Object.keys(JSON.parse(text) as object)).toEqual([
-      "schema",
-      "identity",
-      "lastReset",
-      "nextSeq",
-      "outbox",
-      "nights",
-      "nightNative",
-      "plan",
-      "planReadAtMs",
-      "macosApps",
-      "statusMemory",
-    ]);
+    expect(Object.keys(JSON.parse(text) as object)).toEqual(STORE_KEYS);
     expect(text.startsWith('{"schema":"desktop_night_store.v1","identity":{"installId":')).toBe(
       true,
     );
