@@ -159,13 +159,17 @@ describe("the file", () => {
     expect(log.find("night_store_reset")).toEqual([]);
   });
 
-  it("writes nothing for a transaction that changes nothing, keeping the inode", async () => {
-    const store = make();
+  it.each([
+    ["the text read", nodePrivateFiles],
+    ["the file's stamp", { ...nodePrivateFiles, ...nodeFolderFiles }],
+  ])("writes nothing for a transaction that changes nothing, told by %s", async (_, files) => {
+    const store = make({ files });
     await store.transaction((tx) => tx.append("A", lockedDraft("n1")));
     const before = await stat(storePath());
     await store.port.health();
     await store.port.pending("A", 100, 1e6);
     await store.transaction((tx) => tx.update((state) => state));
+    await make({ files }).port.identity();
     expect((await stat(storePath())).ino).toBe(before.ino);
   });
 
