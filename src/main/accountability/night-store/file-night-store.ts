@@ -19,13 +19,14 @@ import {
   UNREADABLE_NIGHT_STORE_HEALTH,
   isNightStorePlan,
 } from "../../../contracts/night-store-records.js";
+import type { LogPort } from "../../../runtime-core/agent-utilities.js";
+import { serialQueue } from "../../../runtime-core/agent-utilities.js";
 import { failureName } from "../../../runtime-core/failure-name.js";
+import { errorCode, lookupOwn } from "../../../runtime-core/value-readers.js";
 import type { FileStamp, FolderFiles } from "../../storage/folder-files.js";
 import { nodeFolderFiles, sameFileStamp } from "../../storage/folder-files.js";
 import type { PrivateFiles } from "../../storage/private-files.js";
 import { nodePrivateFiles } from "../../storage/private-files.js";
-import type { LogPort } from "../../../runtime-core/agent-utilities.js";
-import { serialQueue } from "../../../runtime-core/agent-utilities.js";
 import type { NightWindow } from "./night-window.js";
 import type { MacNightApps, NightNative, StoredNightStore } from "./night-store-codec.js";
 import {
@@ -56,7 +57,6 @@ import {
   withoutEntries,
 } from "./night-store-model.js";
 import { nextNightPlan } from "./night-plan-merge.js";
-import { errorCode, lookupOwn } from "../../../runtime-core/value-readers.js";
 
 export type NightStoreFailureCode =
   "night_store_storage_unreadable" | "night_store_rebase_invalid" | "night_store_plan_invalid";

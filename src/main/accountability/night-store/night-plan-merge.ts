@@ -4,10 +4,10 @@ import type {
   NightStorePlan,
   NightStorePlanNight,
 } from "../../../contracts/night-store-records.js";
+import { lookupOwn } from "../../../runtime-core/value-readers.js";
 import type { MacNightApps } from "./night-store-codec.js";
 import type { OwnTable } from "./night-store-model.js";
 import { ownTable } from "./night-store-model.js";
-import { lookupOwn } from "../../../runtime-core/value-readers.js";
 
 export interface HeldNightPlan {
   readonly plan: NightStorePlan | null;
