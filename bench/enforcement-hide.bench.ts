@@ -21,7 +21,7 @@ import type { LogPort } from "../src/runtime-core/agent-utilities.js";
 import { createEnforcementLoop } from "../src/main/accountability/enforcement/enforcement-loop.js";
 import type { EnforcedBlock } from "../src/main/accountability/enforcement/enforcement-rules.js";
 import { nodePrivateFiles } from "../src/main/storage/private-files.js";
-import { median } from "./bench-stats.js";
+import { median } from "./bench-kit.js";
 
 const OUTBOX_FACTS = 20_000;
 const ROUNDS = 12;

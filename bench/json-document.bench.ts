@@ -1,13 +1,12 @@
 // The cost of one JSON document update (read, decode, private atomic write with folder flush)
 // against a bare writeFile + fsync + rename of the same bytes.
-import { mkdtemp, open, rename, rm } from "node:fs/promises";
+import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { performance } from "node:perf_hooks";
 import { Effect, Schema } from "effect";
 import { makeJsonDocument } from "../src/main/storage/json-document.js";
 import { fileDocumentPorts } from "../src/main/storage/private-files.js";
-import { median } from "./bench-stats.js";
+import { bareWrite, median, timed } from "./bench-kit.js";
 
 const KIB_BYTES = 1024;
 const MIB_BYTES = 1024 * 1024;
@@ -22,24 +21,6 @@ type Payload = typeof Payload.Type;
 const payloadOf = (round: number, bytes: number): Payload => {
   const overhead = JSON.stringify({ round, text: "" }).length;
   return { round, text: "x".repeat(Math.max(0, bytes - overhead)) };
-};
-
-const bareWrite = async (path: string, text: string): Promise<void> => {
-  const temporary = `${path}.bare.tmp`;
-  const handle = await open(temporary, "w", 0o600);
-  try {
-    await handle.writeFile(text, { encoding: "utf8" });
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-  await rename(temporary, path);
-};
-
-const timed = async (step: () => Promise<unknown>): Promise<number> => {
-  const startedMs = performance.now();
-  await step();
-  return performance.now() - startedMs;
 };
 
 export async function run(): Promise<void> {

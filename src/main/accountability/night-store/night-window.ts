@@ -43,3 +43,11 @@ export const isNightAccountableAt = (
 ): boolean =>
   nightWindowOpensAtMs(window) <= clock.nowMs &&
   (clock.nowMs < window.scheduledEndAtMs || (!isClockTrusted(clock) && isRecording));
+
+/** Whether an armed night may be noted: not when a trusted clock is past its end and nothing of it is held. */
+export const mayNoteArmedNight = (input: {
+  readonly scheduledEndAtMs: number;
+  readonly clock: NightClock;
+  readonly hasState: boolean;
+}): boolean =>
+  !(isClockTrusted(input.clock) && input.scheduledEndAtMs <= input.clock.nowMs && !input.hasState);
