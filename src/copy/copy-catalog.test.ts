@@ -1,5 +1,15 @@
 import { describe, expect, it } from "vitest";
 import { copyCatalog } from "./copy-catalog.js";
+import { progressCopyEntries } from "./progress-copy-entries.js";
+import { blockDecisionEvidenceCopyEntries } from "./block-decision-evidence-copy-entries.js";
+import { blockDecisionMissingCloseCopyEntries } from "./block-decision-missing-close-copy-entries.js";
+import { performanceTimelineCopyEntries } from "./performance-timeline-copy-entries.js";
+import { blockDecisionAccountDeletionCopyEntries } from "./block-decision-account-deletion-copy-entries.js";
+import { configurationSaveCopyEntries } from "./configuration-save-copy-entries.js";
+import { configurationLimitCopyEntries } from "./configuration-limit-copy-entries.js";
+import { timezoneChangeCopyEntries } from "./timezone-change-copy-entries.js";
+import { blockAdjustmentCopyEntries } from "./block-adjustment-copy-entries.js";
+import { scheduleBlockCopyEntries } from "./schedule-block-copy-entries.js";
 import { blockedAppCopyEntries } from "./blocked-app-copy-entries.js";
 import { bugReportCopyEntries } from "./bug-report-copy-entries.js";
 import { contextualBugReportCopyEntries } from "./contextual-bug-report-copy-entries.js";
@@ -14,6 +24,11 @@ import { penaltyRateCopyEntries } from "./penalty-rate-copy-entries.js";
 
 // The sections in catalogue order; each must stand as one unbroken run.
 const SECTIONS_IN_ORDER: ReadonlyArray<readonly [string, readonly CopyEntry[]]> = [
+  ["timezoneChangeCopyEntries", timezoneChangeCopyEntries],
+  ["scheduleBlockCopyEntries", scheduleBlockCopyEntries],
+  ["blockAdjustmentCopyEntries", blockAdjustmentCopyEntries],
+  ["configurationSaveCopyEntries", configurationSaveCopyEntries],
+  ["configurationLimitCopyEntries", configurationLimitCopyEntries],
   ["errorCodeCopyEntries", errorCodeCopyEntries],
   ["errorPresentationSupportCopyEntries", errorPresentationSupportCopyEntries],
   ["nativeBlockBreakCopyEntries", nativeBlockBreakCopyEntries],
@@ -24,6 +39,11 @@ const SECTIONS_IN_ORDER: ReadonlyArray<readonly [string, readonly CopyEntry[]]> 
   ["bugReportCopyEntries", bugReportCopyEntries],
   ["contextualBugReportCopyEntries", contextualBugReportCopyEntries],
   ["deviceContextBugReportCopyEntries", deviceContextBugReportCopyEntries],
+  ["progressCopyEntries", progressCopyEntries],
+  ["blockDecisionEvidenceCopyEntries", blockDecisionEvidenceCopyEntries],
+  ["blockDecisionMissingCloseCopyEntries", blockDecisionMissingCloseCopyEntries],
+  ["performanceTimelineCopyEntries", performanceTimelineCopyEntries],
+  ["blockDecisionAccountDeletionCopyEntries", blockDecisionAccountDeletionCopyEntries],
 ];
 
 const MENU_IDS = ["desktop.menu.running", "desktop.menu.open", "desktop.menu.quit"];
