@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { MAX_LENGTHS, PLURAL_IDS } from "../../test/copy/copy-expectations.js";
 import { copyCatalog } from "./copy-catalog.js";
 import { progressCopyEntries } from "./progress-copy-entries.js";
 import { blockDecisionEvidenceCopyEntries } from "./block-decision-evidence-copy-entries.js";
@@ -18,6 +19,7 @@ import { errorCodeCopyEntries } from "./error-code-copy-entries.js";
 import { errorPresentationSupportCopyEntries } from "./error-presentation-support-copy-entries.js";
 import { DEFAULT_LOCALE, placeholdersOf, type CopyEntry } from "./copy-entry.js";
 import { nativeBlockBreakCopyEntries } from "./native-block-break-copy-entries.js";
+import { nativePaymentReviewCopyEntries } from "./native-payment-review-copy-entries.js";
 import { nightEndCopyEntries } from "./night-end-copy-entries.js";
 import { penaltyAllocationCopyEntries } from "./penalty-allocation-copy-entries.js";
 import { penaltyRateCopyEntries } from "./penalty-rate-copy-entries.js";
@@ -106,5 +108,23 @@ describe("copyCatalog", () => {
       from = at + section.length;
     }
     expect(from).toBeLessThanOrEqual(copyCatalog.length - MENU_IDS.length);
+  });
+
+  it("holds the spread sections and the menu records, and not the payment review", () => {
+    // Grows as the remaining inline runs and sections join.
+    const spread = SECTIONS_IN_ORDER.reduce((total, [, section]) => total + section.length, 0);
+    expect(copyCatalog.length).toBe(spread + MENU_IDS.length);
+    const review = new Set(nativePaymentReviewCopyEntries.map((entry) => entry.id));
+    expect(copyCatalog.filter((entry) => review.has(entry.id))).toEqual([]);
+  });
+
+  it("marks plural and maxLength only where named", () => {
+    const menuLimits = new Map(copyCatalog.slice(-3).map((entry) => [entry.id, entry.maxLength]));
+    for (const entry of [...copyCatalog, ...nativePaymentReviewCopyEntries]) {
+      expect.soft(entry.localization.plural, entry.id).toBe(PLURAL_IDS.includes(entry.id));
+      const limit = MAX_LENGTHS[entry.id] ?? menuLimits.get(entry.id);
+      if (limit === undefined) expect.soft(Object.keys(entry), entry.id).not.toContain("maxLength");
+      else expect.soft(entry.maxLength, entry.id).toBe(limit);
+    }
   });
 });

@@ -30,7 +30,7 @@ const OPEN_SECTIONS = {
   blockAdjustmentCopyEntries,
   scheduleBlockCopyEntries,
 };
-const part = [
+const sectionRecords = [
   ...Object.values(OPEN_SECTIONS).flat(),
   ...blockDecisionMissingCloseCopyEntries,
   ...performanceTimelineCopyEntries,
@@ -157,7 +157,7 @@ it("splits the open roles as the catalogue totals need", () => {
 });
 
 it("gives the two one-line time zone titles their limit", () => {
-  const limited = part.filter((entry) => "maxLength" in entry);
+  const limited = sectionRecords.filter((entry) => "maxLength" in entry);
   expect(limited.map(({ id, maxLength }) => [id, maxLength])).toEqual([
     ["schedule.timezone.mismatchTitle", 22],
     ["schedule.timezone.movedTitle", 22],
@@ -166,6 +166,6 @@ it("gives the two one-line time zone titles their limit", () => {
 });
 
 it("shows none of these on the desktop", () => {
-  expect(part).toHaveLength(322);
-  expect(part.filter((entry) => entry.platforms.includes("desktop"))).toEqual([]);
+  expect(sectionRecords).toHaveLength(322);
+  expect(sectionRecords.filter((entry) => entry.platforms.includes("desktop"))).toEqual([]);
 });
