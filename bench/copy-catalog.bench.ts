@@ -11,18 +11,11 @@ import { promisify } from "node:util";
 import { build } from "esbuild";
 import { copyCatalog } from "../src/copy/copy-catalog.js";
 import { getCopyValue } from "../src/copy/copy-lookup.js";
+import { median } from "./bench-stats.js";
 
 const execFileAsync = promisify(execFile);
 const STARTS = 15;
 const LOOKUPS = 200_000;
-
-const median = (samples: readonly number[]): number => {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[middle] ?? 0)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-};
 
 // The child imports the bundle (or nothing) and reports its heap growth after a full collection.
 const PROBE = `
