@@ -1,11 +1,9 @@
 // One-night changes to a repeating block (other times, or no block that night), made before that
 // night's edit cutoff.
+import { CLIENT_SOURCE_PATH } from "./client-paths.js";
 import { mapCopyTuples, usagePath, type CopyRole } from "./copy-entry.js";
 
 type BlockAdjustmentTuple = readonly [id: string, value: string, role: CopyRole, file: string];
-
-/** The phone client's source folder; each record names one file under it. */
-export const CLIENT_SOURCE_PATH = "apps/client/src";
 
 const MODEL = "features/blockAdjustment/blockAdjustmentModel.ts";
 const SCREEN = "features/blockAdjustment/BlockAdjustmentScreen.tsx";

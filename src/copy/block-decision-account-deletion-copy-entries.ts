@@ -1,7 +1,7 @@
 // The observation and rule for a night charged because the account's deletion was requested while
 // the block was locked.
+import { BLOCK_DECISION_EVIDENCE_PATH } from "./client-paths.js";
 import { mapCopyTuples } from "./copy-entry.js";
-import { BLOCK_DECISION_EVIDENCE_USAGES } from "./block-decision-missing-close-copy-entries.js";
 
 type AccountDeletionTuple = readonly [id: string, value: string, placeholders: readonly string[]];
 
@@ -31,7 +31,13 @@ export const blockDecisionAccountDeletionCopyEntries = mapCopyTuples(
     status: "approved",
     risk: "enforcement",
     platforms: ["native"],
-    usages: BLOCK_DECISION_EVIDENCE_USAGES,
+    usages: [
+      {
+        package: "client",
+        path: BLOCK_DECISION_EVIDENCE_PATH,
+        notes: "The observation and rule of the decision.",
+      },
+    ],
     placeholders,
     plural: false,
   }),

@@ -1,14 +1,14 @@
 // The observation and rule for a night charged because the device never confirmed that the block
 // finished.
+import { BLOCK_DECISION_EVIDENCE_PATH } from "./client-paths.js";
 import { mapCopyTuples, type CopyUsage } from "./copy-entry.js";
 
 type MissingCloseTuple = readonly [id: string, value: string, placeholders: readonly string[]];
 
-/** The block-decision evidence module, shared with the account-deletion records. */
-export const BLOCK_DECISION_EVIDENCE_USAGES: readonly CopyUsage[] = [
+const USAGES: readonly CopyUsage[] = [
   {
     package: "client",
-    path: "apps/client/src/features/performance/blockDecisionEvidence.ts",
+    path: BLOCK_DECISION_EVIDENCE_PATH,
     notes: "The observation and rule of the decision.",
   },
 ];
@@ -51,7 +51,7 @@ export const blockDecisionMissingCloseCopyEntries = mapCopyTuples(
     status: "needs_review",
     risk: "enforcement",
     platforms: ["native"],
-    usages: BLOCK_DECISION_EVIDENCE_USAGES,
+    usages: USAGES,
     placeholders,
     plural: false,
   }),

@@ -1,6 +1,6 @@
 // The weekly schedule's day timeline and the editor of one block.
+import { CLIENT_SOURCE_PATH } from "./client-paths.js";
 import { mapCopyTuples, usagePath, type CopyRisk, type CopyRole } from "./copy-entry.js";
-import { CLIENT_SOURCE_PATH } from "./block-adjustment-copy-entries.js";
 
 type ScheduleBlockTuple = readonly [
   id: string,
