@@ -1,5 +1,15 @@
 // Every user-facing text that the service's clients share, in catalogue order. Built once at load
 // and never changed; the lookup answers the first record of an id, so the order is part of the data.
+import { progressCopyEntries } from "./progress-copy-entries.js";
+import { blockDecisionEvidenceCopyEntries } from "./block-decision-evidence-copy-entries.js";
+import { blockDecisionMissingCloseCopyEntries } from "./block-decision-missing-close-copy-entries.js";
+import { performanceTimelineCopyEntries } from "./performance-timeline-copy-entries.js";
+import { blockDecisionAccountDeletionCopyEntries } from "./block-decision-account-deletion-copy-entries.js";
+import { configurationSaveCopyEntries } from "./configuration-save-copy-entries.js";
+import { configurationLimitCopyEntries } from "./configuration-limit-copy-entries.js";
+import { timezoneChangeCopyEntries } from "./timezone-change-copy-entries.js";
+import { blockAdjustmentCopyEntries } from "./block-adjustment-copy-entries.js";
+import { scheduleBlockCopyEntries } from "./schedule-block-copy-entries.js";
 import { blockedAppCopyEntries } from "./blocked-app-copy-entries.js";
 import { bugReportCopyEntries } from "./bug-report-copy-entries.js";
 import { contextualBugReportCopyEntries } from "./contextual-bug-report-copy-entries.js";
@@ -37,7 +47,11 @@ export const copyCatalog: readonly CopyEntry[] = [
   // Sections: updates, download, onboarding, billing set-up, pay page, payment status, night
   // results, billing settings, balance, rewards, Home status, sign-in, protection, account
   // deletion and restore, SMS consent.
-  // Sections: time zone change, schedule blocks, block adjustments, configuration save and limits.
+  ...timezoneChangeCopyEntries,
+  ...scheduleBlockCopyEntries,
+  ...blockAdjustmentCopyEntries,
+  ...configurationSaveCopyEntries,
+  ...configurationLimitCopyEntries,
   ...errorCodeCopyEntries,
   ...errorPresentationSupportCopyEntries,
   // Inline error records.
@@ -49,7 +63,11 @@ export const copyCatalog: readonly CopyEntry[] = [
   ...bugReportCopyEntries,
   ...contextualBugReportCopyEntries,
   ...deviceContextBugReportCopyEntries,
-  // Sections: progress, block decisions and the performance timeline.
+  ...progressCopyEntries,
+  ...blockDecisionEvidenceCopyEntries,
+  ...blockDecisionMissingCloseCopyEntries,
+  ...performanceTimelineCopyEntries,
+  ...blockDecisionAccountDeletionCopyEntries,
   // Inline runs: block break entry, Android permissions, Home status alerts and timeline.
   // Inline runs of settings, places, notifications and native texts.
   // The desktop menu closes the catalogue.

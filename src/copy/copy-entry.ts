@@ -107,24 +107,14 @@ export interface CopyEntry {
 }
 
 /** What a section supplies for one record; the locale and the localization record are filled in. */
-export interface CopyEntryFields {
-  readonly id: string;
-  readonly value: string;
-  readonly context: string;
-  readonly flow: CopyFlow;
-  readonly role: CopyRole;
-  readonly tone: CopyTone;
-  readonly status: CopyStatus;
-  readonly risk: CopyRisk;
-  readonly platforms: readonly CopyPlatform[];
-  readonly usages: readonly CopyUsage[];
+export type CopyEntryFields = Omit<CopyEntry, "locale" | "maxLength" | "localization"> & {
   /** Left out of the record when absent, never written as undefined. */
   readonly maxLength?: number | undefined;
   /** The value's own placeholders when absent. */
   readonly placeholders?: readonly string[] | undefined;
   readonly plural?: boolean | undefined;
   readonly localizationNotes?: string | undefined;
-}
+};
 
 const PLACEHOLDER = /\{\{([A-Za-z0-9_]+)\}\}/g;
 

@@ -5,11 +5,22 @@ import {
   blockBreakAndPenaltySections,
   ERROR_REVIEW_PLACEHOLDERS,
   errorReviewAndReportSections,
+  progressAndScheduleSections,
   MAX_LENGTHS,
   PLURAL_IDS,
   type SectionExpectation,
 } from "../../test/copy/copy-expectations.js";
 import { idListsOf, placeholderListsOf } from "../../test/copy/copy-lines.js";
+import { progressCopyEntries } from "./progress-copy-entries.js";
+import { blockDecisionEvidenceCopyEntries } from "./block-decision-evidence-copy-entries.js";
+import { blockDecisionMissingCloseCopyEntries } from "./block-decision-missing-close-copy-entries.js";
+import { performanceTimelineCopyEntries } from "./performance-timeline-copy-entries.js";
+import { blockDecisionAccountDeletionCopyEntries } from "./block-decision-account-deletion-copy-entries.js";
+import { configurationSaveCopyEntries } from "./configuration-save-copy-entries.js";
+import { configurationLimitCopyEntries } from "./configuration-limit-copy-entries.js";
+import { timezoneChangeCopyEntries } from "./timezone-change-copy-entries.js";
+import { blockAdjustmentCopyEntries } from "./block-adjustment-copy-entries.js";
+import { scheduleBlockCopyEntries } from "./schedule-block-copy-entries.js";
 import { blockedAppCopyEntries } from "./blocked-app-copy-entries.js";
 import { bugReportCopyEntries } from "./bug-report-copy-entries.js";
 import { contextualBugReportCopyEntries } from "./contextual-bug-report-copy-entries.js";
@@ -26,7 +37,34 @@ import { penaltyRateCopyEntries } from "./penalty-rate-copy-entries.js";
 type Row = readonly [name: string, entries: readonly CopyEntry[], expected: SectionExpectation];
 
 const E = errorReviewAndReportSections;
+const P = progressAndScheduleSections;
 const SECTIONS: readonly Row[] = [
+  ["progressCopyEntries", progressCopyEntries, P.progressCopyEntries],
+  [
+    "blockDecisionEvidenceCopyEntries",
+    blockDecisionEvidenceCopyEntries,
+    P.blockDecisionEvidenceCopyEntries,
+  ],
+  [
+    "blockDecisionMissingCloseCopyEntries",
+    blockDecisionMissingCloseCopyEntries,
+    P.blockDecisionMissingCloseCopyEntries,
+  ],
+  [
+    "performanceTimelineCopyEntries",
+    performanceTimelineCopyEntries,
+    P.performanceTimelineCopyEntries,
+  ],
+  [
+    "blockDecisionAccountDeletionCopyEntries",
+    blockDecisionAccountDeletionCopyEntries,
+    P.blockDecisionAccountDeletionCopyEntries,
+  ],
+  ["configurationSaveCopyEntries", configurationSaveCopyEntries, P.configurationSaveCopyEntries],
+  ["configurationLimitCopyEntries", configurationLimitCopyEntries, P.configurationLimitCopyEntries],
+  ["timezoneChangeCopyEntries", timezoneChangeCopyEntries, P.timezoneChangeCopyEntries],
+  ["blockAdjustmentCopyEntries", blockAdjustmentCopyEntries, P.blockAdjustmentCopyEntries],
+  ["scheduleBlockCopyEntries", scheduleBlockCopyEntries, P.scheduleBlockCopyEntries],
   ["errorCodeCopyEntries", errorCodeCopyEntries, E.errorCodeCopyEntries],
   [
     "errorPresentationSupportCopyEntries",

@@ -13,7 +13,7 @@ import {
 } from "./native-payment-review-copy-entries.js";
 
 const codeOf = (id: string) => id.slice("errors.code.".length);
-const part = [
+const sectionRecords = [
   ...errorCodeCopyEntries,
   ...errorPresentationSupportCopyEntries,
   ...nativePaymentReviewCopyEntries,
@@ -52,12 +52,14 @@ describe("error bodies", () => {
 });
 
 it("shows exactly the error bodies and the reference line on the desktop", () => {
-  const desktop = part.filter((entry) => entry.platforms.includes("desktop"));
+  const desktop = sectionRecords.filter((entry) => entry.platforms.includes("desktop"));
   expect(desktop).toEqual([...errorCodeCopyEntries, ...errorPresentationSupportCopyEntries]);
 });
 
 it("keeps the reference line's note, the only note beside the two plural records", () => {
-  const noted = part.filter((entry) => entry.localization.notes !== undefined).map((e) => e.id);
+  const noted = sectionRecords
+    .filter((entry) => entry.localization.notes !== undefined)
+    .map((e) => e.id);
   expect(noted).toEqual([
     "errors.reference",
     "billing.review.selectedPauses.one",

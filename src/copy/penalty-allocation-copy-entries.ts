@@ -1,7 +1,7 @@
 // The penalty split: where a person's penalties go, between the service, weekly rewards and a
 // nature project; shown in Settings and in the onboarding penalty step, on phone and web.
+import { PENALTIES_EDITOR_PATH } from "./client-paths.js";
 import { mapCopyTuples, usagePath, type CopyRole, type CopyUsage } from "./copy-entry.js";
-import { PENALTIES_EDITOR_PATH } from "./penalty-rate-copy-entries.js";
 
 type AllocationTuple = readonly [id: string, value: string, role: CopyRole];
 

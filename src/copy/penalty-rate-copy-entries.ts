@@ -1,11 +1,9 @@
 // Settings > Penalties: the pause rate and its multiplier, paid pauses, getting around blocking,
 // payment limits and emergency refunds.
+import { PENALTIES_EDITOR_PATH } from "./client-paths.js";
 import { mapCopyTuples, usagePath, type CopyRole, type CopyUsage } from "./copy-entry.js";
 
 type PenaltyTuple = readonly [id: string, value: string, role: CopyRole];
-
-/** The phone client's penalties-editor folder. */
-export const PENALTIES_EDITOR_PATH = "apps/client/src/features/settings/penalties";
 
 const CONTEXT =
   "Native Settings > Penalties: pause rate, rate now, multiplier, paid pauses, getting around blocking and payment limits.";
@@ -110,7 +108,7 @@ const TUPLES: readonly PenaltyTuple[] = [
   [`${L}frozenNote`, "A change waits until blocks past their edit cutoff end.", "body"],
   [`${L}used`, "{{amount}} of {{limit}} used", "status"],
   [`${L}reserved`, "{{amount}} of {{limit}} held", "status"],
-  [`${L}sheetTitle`, "{{limit}}", "headline"],
+  [`${L}sheetTitle`, "Set your {{limit}}", "headline"],
   [`${L}missing`, "Enter a limit.", "error"],
   [`${L}belowMin`, "The limit must be at least {{amount}} at {{rate}}.", "error"],
   [`${L}aboveMax`, "The limit can be at most {{amount}} {{period}}.", "error"],

@@ -201,3 +201,186 @@ export const errorReviewAndReportSections = {
     usagesPerRecord: 1,
   },
 } as const satisfies Record<string, SectionExpectation>;
+
+const PROGRESS_IDS = "progress-and-schedule-ids.txt";
+const PERFORMANCE = { flow: "performance", tone: "neutral", platforms: ["native"] } as const;
+const CONFIGURATION = {
+  flow: "configuration_edit",
+  tone: "neutral",
+  status: "needs_review",
+} as const;
+
+export const progressAndScheduleSections = {
+  progressCopyEntries: {
+    count: 103,
+    ids: PROGRESS_IDS,
+    lengths: [7, 104],
+    fixed: { ...PERFORMANCE, status: "approved" },
+    openRoles: ["status", "headline", "body", "label", "helper", "button"],
+    usagesPerRecord: 1,
+  },
+  blockDecisionEvidenceCopyEntries: {
+    count: 16,
+    ids: PROGRESS_IDS,
+    lengths: [13, 245],
+    fixed: { ...PERFORMANCE, status: "approved", risk: "enforcement" },
+    openRoles: ["body", "headline", "label", "button"],
+    usagesPerRecord: 1,
+  },
+  blockDecisionMissingCloseCopyEntries: {
+    count: 4,
+    ids: PROGRESS_IDS,
+    lengths: [70, 165],
+    fixed: { ...PERFORMANCE, role: "body", status: "needs_review", risk: "enforcement" },
+    usagesPerRecord: 1,
+  },
+  performanceTimelineCopyEntries: {
+    count: 53,
+    ids: PROGRESS_IDS,
+    lengths: [13, 128],
+    fixed: { ...PERFORMANCE, status: "needs_review", risk: "enforcement" },
+    roles: { title: 23, body: 30 },
+    usagesPerRecord: 1,
+  },
+  blockDecisionAccountDeletionCopyEntries: {
+    count: 2,
+    ids: PROGRESS_IDS,
+    lengths: [2, 297],
+    fixed: { ...PERFORMANCE, role: "body", status: "approved", risk: "enforcement" },
+    usagesPerRecord: 1,
+  },
+  configurationSaveCopyEntries: {
+    count: 2,
+    ids: PROGRESS_IDS,
+    lengths: [2, 297],
+    fixed: { ...CONFIGURATION, risk: "none", platforms: ["native", "web"] },
+    usagesPerRecord: 3,
+  },
+  configurationLimitCopyEntries: {
+    count: 3,
+    ids: PROGRESS_IDS,
+    lengths: [2, 297],
+    fixed: { ...CONFIGURATION, role: "status", risk: "none", platforms: ["native", "web"] },
+    usagesPerRecord: 3,
+  },
+  timezoneChangeCopyEntries: {
+    count: 51,
+    ids: PROGRESS_IDS,
+    lengths: [5, 79],
+    fixed: {
+      flow: "timezone_change",
+      tone: "neutral",
+      status: "needs_review",
+      risk: "enforcement",
+      platforms: ["native"],
+    },
+    openRoles: ["headline", "body", "label", "action_label", "status"],
+    usagesPerRecord: 1,
+  },
+  blockAdjustmentCopyEntries: {
+    count: 52,
+    ids: PROGRESS_IDS,
+    lengths: [4, 94],
+    fixed: { ...CONFIGURATION, risk: "none", platforms: ["native"] },
+    openRoles: [
+      "headline",
+      "helper",
+      "action_label",
+      "label",
+      "accessibility_label",
+      "section_title",
+      "button",
+      "error_message",
+      "body",
+      "status_detail",
+    ],
+    usagesPerRecord: 1,
+  },
+  scheduleBlockCopyEntries: {
+    count: 36,
+    ids: PROGRESS_IDS,
+    lengths: [3, 111],
+    fixed: { ...CONFIGURATION, platforms: ["native"] },
+    openRoles: ["action_label", "label", "headline", "body", "status", "helper"],
+    usagesPerRecord: 1,
+  },
+} as const satisfies Record<string, SectionExpectation>;
+
+/** The placeholder names each progress group, timeline run or section may use, in order. */
+export const PROGRESS_GROUP_PLACEHOLDERS: readonly (readonly string[])[] = [
+  ["duration"],
+  ["kept", "count", "base", "multiplier"],
+  [],
+  ["app", "device", "duration", "formula", "amount"],
+  ["amount", "credit"],
+  [],
+];
+export const PROGRESS_GROUP_SIZES = [5, 29, 4, 26, 11, 28];
+export const TIMELINE_RUNS: readonly (readonly [size: number, names: readonly string[]])[] = [
+  [20, ["apps", "duration", "limit", "start", "end"]],
+  [7, ["start", "end", "time"]],
+  [26, []],
+];
+export const SECTION_PLACEHOLDERS: Readonly<Record<string, readonly string[]>> = {
+  timezoneChangeCopyEntries: [
+    "zone",
+    "schedule",
+    "duration",
+    "time",
+    "day",
+    "start",
+    "end",
+    "when",
+    "phoneZone",
+    "scheduleZone",
+    "scheduleTime",
+  ],
+  blockAdjustmentCopyEntries: [
+    "amount",
+    "block",
+    "count",
+    "date",
+    "day",
+    "field",
+    "minutes",
+    "next",
+    "range",
+    "time",
+  ],
+  scheduleBlockCopyEntries: ["blockName", "day", "duration", "start", "end", "time"],
+};
+/** Placeholders set by id; every other record of its section has none. */
+export const PLACEHOLDERS_BY_ID: Readonly<Record<string, readonly string[]>> = {
+  "performance.evidence.installationReplaced": ["time"],
+  "performance.evidence.rule": ["minimum", "total"],
+  "performance.evidence.capabilityWithdrawn": ["capability", "time"],
+  "performance.evidence.capabilityRestored": ["time"],
+  "performance.evidence.showAll": ["count"],
+  "performance.evidence.closeMissing": ["time"],
+  "performance.evidence.closeUnconfirmed": ["time"],
+  "performance.evidence.accountDeleted": ["time"],
+};
+export const SCHEDULE_ENFORCEMENT_IDS = [
+  "schedule.block.live.running",
+  "schedule.block.live.frozen",
+  "schedule.block.live.runningFrozen",
+  "schedule.editor.freezeAt",
+  "schedule.editor.freezeAtDayBefore",
+  "schedule.editor.delete.bodyFrozen",
+];
+/** Block adjustments: records per file, in the order the files are named. */
+export const BLOCK_ADJUSTMENT_FILE_SIZES = [28, 12, 6, 3, 1, 1, 1];
+/** The split of roles over the open-role sections of this group. */
+export const OPEN_ROLE_SPLIT = {
+  body: 59,
+  label: 69,
+  headline: 35,
+  status: 24,
+  helper: 24,
+  button: 13,
+  action_label: 28,
+  accessibility_label: 4,
+  status_detail: 2,
+  error_message: 1,
+  section_title: 1,
+};

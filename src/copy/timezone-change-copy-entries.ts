@@ -1,0 +1,90 @@
+// The schedule-wide time zone change: the travel suggestion and the server-validated confirmation.
+import { mapCopyTuples, type CopyRole } from "./copy-entry.js";
+
+type TimezoneTuple = readonly [id: string, value: string, role: CopyRole, maxLength?: number];
+
+const T = "schedule.timezone.";
+
+const TUPLES: readonly TimezoneTuple[] = [
+  ["notifications.shared.timezone.title", "Your time zone changed", "headline"],
+  [
+    "notifications.shared.timezone.body",
+    "Your phone is now in {{zone}}. Review your schedule's time zone.",
+    "body",
+  ],
+  [`${T}homeLocalTime`, "{{scheduleTime}} in your schedule's time zone", "label"],
+  [`${T}editLabel`, "Change time zone", "action_label"],
+  [`${T}editorTitle`, "Schedule time zone", "headline"],
+  [`${T}deviceZone`, "This phone: {{phoneZone}}", "label"],
+  [`${T}savedZone`, "Schedule: {{scheduleZone}}", "label"],
+  [`${T}search`, "Search time zones", "label"],
+  [`${T}noMatches`, "No time zones match.", "body"],
+  [`${T}sectionSuggested`, "Suggested", "label"],
+  [`${T}sectionCommon`, "Common time zones", "label"],
+  [`${T}explainer`, "Your blocks follow this time zone on every device.", "body"],
+  [`${T}use`, "Use {{zone}}", "action_label"],
+  [`${T}review`, "Review change", "action_label"],
+  [`${T}chooseAnother`, "Choose another", "action_label"],
+  [`${T}scope`, "Blocks past their edit cutoff keep their times.", "body"],
+  [`${T}startsIn`, "Starts in {{duration}}", "label"],
+  [`${T}endsIn`, "Ends in {{duration}}", "label"],
+  [`${T}lockedTitle`, "Some blocks will not move", "headline"],
+  [`${T}travelTitle`, "Travelling?", "headline"],
+  [
+    `${T}travelBody`,
+    "Your phone is in {{phoneZone}}; your schedule uses {{scheduleZone}}.",
+    "body",
+  ],
+  [`${T}mismatchTitle`, "Time zones differ", "headline", 22],
+  [`${T}nextBlockHere`, "Your next block starts at {{time}} here.", "body"],
+  [`${T}mismatchBodyNoBlock`, "Your phone and your schedule use different time zones.", "body"],
+  [`${T}scheduleMismatch`, "Schedule in {{scheduleZone}}", "status"],
+  [`${T}change`, "Change", "action_label"],
+  [`${T}movedTitle`, "New time zone", "headline", 22],
+  [`${T}movedBodyNoBlock`, "Move your schedule to {{zone}}?", "body"],
+  [`${T}choose`, "Choose a time zone", "action_label"],
+  [`${T}whenToday`, "today at {{time}}", "label"],
+  [`${T}whenTomorrow`, "tomorrow at {{time}}", "label"],
+  [`${T}whenOnDay`, "{{day}} at {{time}}", "label"],
+  [`${T}reviewTitle`, "Review the change", "headline"],
+  [`${T}loadingPreview`, "Loading preview…", "status"],
+  [`${T}title`, "Time zone", "headline"],
+  [`${T}allDevices`, "This changes your schedule on all your devices.", "body"],
+  [`${T}switch`, "Switch to {{zone}}", "action_label"],
+  [`${T}scheduleZoneLabel`, "Schedule time zone", "label"],
+  [`${T}phoneZoneLabel`, "Phone time zone", "label"],
+  [`${T}localRange`, "{{start}} to {{end}} here", "label"],
+  [`${T}localRangeOnDay`, "{{day}}, {{start}} to {{end}} here", "label"],
+  [`${T}keep`, "Keep {{schedule}}", "action_label"],
+  [`${T}close`, "Close", "action_label"],
+  [`${T}locked`, "Past its edit cutoff", "label"],
+  [`${T}retry`, "Try again", "action_label"],
+  [`${T}error`, "The time zone could not be changed.", "status"],
+  [`${T}changed`, "Time zone changed", "status"],
+  [`${T}saved`, "Saved. Your blocks now follow {{zone}}.", "status"],
+  [`${T}syncPending`, "Waiting to sync", "label"],
+  [`${T}empty`, "No blocks to preview.", "body"],
+  [`${T}windowLimit`, "Blocks starting {{when}} keep their times.", "body"],
+];
+
+export const timezoneChangeCopyEntries = mapCopyTuples(TUPLES, ([id, value, role, maxLength]) => ({
+  id,
+  value,
+  context:
+    "Schedule-wide time zone change, from the travel suggestion to the server-validated confirmation. A zone change never changes blocks past their edit cutoff.",
+  flow: "timezone_change",
+  role,
+  tone: "neutral",
+  status: "needs_review",
+  risk: "enforcement",
+  platforms: ["native"],
+  maxLength,
+  usages: [
+    {
+      package: "client",
+      path: "apps/client/src/features/schedule/TimezoneChangePrompt.tsx",
+      notes: "The travel suggestion and the confirmation.",
+    },
+  ],
+  plural: false,
+}));
