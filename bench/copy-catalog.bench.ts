@@ -11,7 +11,7 @@ import { promisify } from "node:util";
 import { build } from "esbuild";
 import { copyCatalog } from "../src/copy/copy-catalog.js";
 import { getCopyValue } from "../src/copy/copy-lookup.js";
-import { median } from "./bench-stats.js";
+import { median } from "./bench-kit.js";
 
 const execFileAsync = promisify(execFile);
 const STARTS = 15;
