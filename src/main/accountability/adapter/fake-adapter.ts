@@ -4,7 +4,8 @@ import type {
   AdapterCommandName,
   AdapterReportedFailureCode,
 } from "./adapter-protocol.js";
-import type { AdapterChild, AdapterExit, AdapterSpawn } from "./adapter-process.js";
+import type { AdapterChild, AdapterSpawn } from "./adapter-process.js";
+import type { AdapterExit } from "./adapter-supervisor.js";
 
 /** The process-wide name under which end-to-end drivers reach the scripted adapter. */
 export const TEST_ADAPTER_GLOBAL = "__tavorinTestAdapter";
