@@ -1,3 +1,5 @@
+// The bridge contract: every call and event the page may use, with the schemas of its arguments,
+// answers and payloads, and the reply envelope a call answers with.
 import { Effect, Either, Schema } from "effect";
 import {
   FailureDescriptor,

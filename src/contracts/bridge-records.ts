@@ -1,3 +1,5 @@
+// The records that cross the bridge between the page and the main process, each a schema that
+// validates it whole.
 import { Schema } from "effect";
 import {
   exactOptional as opt,

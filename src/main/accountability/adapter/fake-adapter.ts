@@ -1,3 +1,5 @@
+// The scripted test adapter: an in-process child that speaks the adapter protocol from a script,
+// for unpackaged runs and tests on any platform.
 import { decodeCommand } from "./adapter-protocol.js";
 import type {
   AdapterCommandMessage,

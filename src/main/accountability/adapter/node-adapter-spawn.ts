@@ -1,3 +1,4 @@
+// Spawns the real adapter executable as a child process with three pipes.
 import { spawn } from "node:child_process";
 import type { LogPort } from "../../../runtime-core/agent-utilities.js";
 import type { AdapterChild, AdapterSpawn } from "./adapter-process.js";
