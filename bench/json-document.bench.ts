@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Effect, Schema } from "effect";
 import { makeJsonDocument } from "../src/main/storage/json-document.js";
-import { fileDocumentPorts } from "../src/main/storage/private-files.js";
+import { fileDocumentPorts, nodeFileSystem } from "../src/main/storage/private-files.js";
 import { bareWrite, median, timed } from "./bench-kit.js";
 
 const KIB_BYTES = 1024;
@@ -32,7 +32,7 @@ export async function run(): Promise<void> {
       const document = makeJsonDocument({
         name: "bench_document",
         schema: Payload,
-        ports: fileDocumentPorts(documentPath),
+        ports: fileDocumentPorts(documentPath, nodeFileSystem),
       });
       // Both files exist before timing, so every update also reads and decodes a full value.
       await Effect.runPromise(document.update(() => payloadOf(0, bytes)));

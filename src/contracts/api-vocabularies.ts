@@ -1,3 +1,5 @@
+// The server API's small vocabularies: time brands and ISO timestamps, calendar dates, the enum
+// value lists of its records, capability readings and the token answers.
 import { Schema } from "effect";
 import type { Brand } from "effect";
 import { exactOptional } from "../runtime-core/schema-keys.js";

@@ -10,11 +10,7 @@ import type { FailureDescriptor } from "../runtime-core/failure-model.js";
 import { failureFieldOf, runWorkflow } from "../runtime-core/workflows.js";
 import {
   ArmNextBlockArgs,
-  DESKTOP_BRIDGE_CHANNELS,
-  DESKTOP_BRIDGE_KINDS,
   DESKTOP_BRIDGE_SCHEMAS,
-  DESKTOP_BRIDGE_SUBSCRIBE_CHANNEL,
-  DESKTOP_SCHEDULE_WORKFLOWS,
   INVALID_REQUEST,
   Reply,
   decodeDesktopIpcArgs,
@@ -35,6 +31,12 @@ import {
 } from "../../test/contracts/bridge-fixtures.js";
 import { makeDesktopEffectRuntime } from "../runtime-core/desktop-runtime.js";
 import type { DesktopRuntime } from "../runtime-core/desktop-runtime.js";
+import {
+  DESKTOP_BRIDGE_CHANNELS,
+  DESKTOP_BRIDGE_KINDS,
+  DESKTOP_BRIDGE_SUBSCRIBE_CHANNEL,
+  DESKTOP_SCHEDULE_WORKFLOWS,
+} from "./bridge-channels.js";
 
 const members = () =>
   Object.entries(DESKTOP_BRIDGE_SCHEMAS).flatMap(([area, specs]) =>

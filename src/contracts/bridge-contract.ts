@@ -1,3 +1,5 @@
+// The bridge contract: every call and event the page may use, with the schemas of its arguments,
+// answers and payloads, and the reply envelope a call answers with.
 import { Effect, Either, Schema } from "effect";
 import {
   FailureDescriptor,
@@ -42,24 +44,6 @@ import {
   ScheduleStatusSnapshot,
 } from "./bridge-records.js";
 import { NativeNightStoreIdentity, NightStoreHealth } from "./fact-contract.js";
-
-// One import site for the shell: the records and leaf rules travel with the contract.
-export * from "./bridge-leaf-rules.js";
-export * from "./bridge-records.js";
-export {
-  DESKTOP_BRIDGE_CHANNELS,
-  DESKTOP_BRIDGE_KINDS,
-  DESKTOP_BRIDGE_SUBSCRIBE_CHANNEL,
-  DESKTOP_SCHEDULE_WORKFLOWS,
-  desktopBridgeChannel,
-} from "./bridge-channels.js";
-export type {
-  DesktopBridgeArea,
-  DesktopBridgeChannels,
-  DesktopBridgeKind,
-  DesktopBridgeKinds,
-  DesktopBridgeMember,
-} from "./bridge-channels.js";
 
 // ---------------------------------------------------------------------------
 // Specs

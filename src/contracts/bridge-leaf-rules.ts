@@ -1,3 +1,5 @@
+// The leaf rules of the bridge's records: bounded texts, identifiers, bundle ids, milliseconds and
+// the platform names, shared by the records and the adapter protocol.
 import { Schema } from "effect";
 import type { NativeCapabilityPlatform } from "./api-vocabularies.js";
 import { DESKTOP_PLATFORMS } from "../runtime-core/platform-facts.js";

@@ -1,3 +1,5 @@
+// The records that cross the bridge between the page and the main process, each a schema that
+// validates it whole.
 import { Schema } from "effect";
 import {
   exactOptional as opt,
@@ -7,7 +9,9 @@ import {
 import {
   BlockBreakFundingSource,
   BlockBreakKind,
+  EpochMillisSchema,
   IsoUtcTimestampSchema,
+  MonotonicMillisSchema,
 } from "./api-vocabularies.js";
 import {
   BundleId,
@@ -53,8 +57,11 @@ export const ICON_DATA_URI_MAX_CHARS = MEBIBYTE;
 export const IconDataUri = pngDataUri(ICON_DATA_URI_MAX_CHARS);
 export type IconDataUri = typeof IconDataUri.Type;
 
-/** Wall-clock milliseconds as a whole number >= 0. */
-export const EpochMillis = Schema.NonNegativeInt;
+/**
+ * Wall-clock milliseconds as a whole number >= 0, as the bridge's records carry them; unlike the
+ * `EpochMillis` brand of any finite wall-clock time.
+ */
+export const WholeEpochMillis = Schema.NonNegativeInt;
 
 // ---------------------------------------------------------------------------
 // Platform and session
@@ -332,9 +339,12 @@ export const ScheduleCapabilities = Schema.Struct({
 }) satisfies Schema.Schema<DesktopScheduleCapabilities>;
 export type ScheduleCapabilities = typeof ScheduleCapabilities.Type;
 
+/** One reading of the wall and monotonic clocks, taken together. */
 export const ScheduleClockReading = Schema.Struct({
-  wallClockMs: Millis,
-  monotonicMs: Millis,
+  wallClockMs: EpochMillisSchema,
+  /** Arbitrary origin; comparable only within one boot session. */
+  monotonicMs: MonotonicMillisSchema,
+  /** Absent when the platform names no boot session. */
   bootSessionId: opt(Schema.String),
 });
 export type ScheduleClockReading = typeof ScheduleClockReading.Type;
@@ -682,7 +692,10 @@ export const DesktopUpdateState = Schema.Union(
     reason: Schema.Literal(...DESKTOP_UPDATE_UNAVAILABLE_REASONS),
   }),
   // Null before the first check.
-  Schema.Struct({ status: Schema.Literal("idle"), lastCheckedAtMs: Schema.NullOr(EpochMillis) }),
+  Schema.Struct({
+    status: Schema.Literal("idle"),
+    lastCheckedAtMs: Schema.NullOr(WholeEpochMillis),
+  }),
   Schema.Struct({ status: Schema.Literal("checking") }),
   Schema.Struct({
     status: Schema.Literal("downloading"),

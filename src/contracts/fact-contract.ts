@@ -1,3 +1,5 @@
+// The fact contract: the fact kinds with their dedup keys and urgency, and the stored fact record;
+// the one import site for fact payloads and night-store records too.
 import { Option, Schema } from "effect";
 import type { NativeCapabilityPlatform } from "./api-vocabularies.js";
 import { epochMillis } from "./api-vocabularies.js";

@@ -1,3 +1,4 @@
+// The payload schema of each fact kind, with the leaf rules and size limits they share.
 import { Option, Schema } from "effect";
 import { AccountablePermission, CapabilityReadingValue } from "./api-vocabularies.js";
 import { boundedText, exactOptional } from "../runtime-core/schema-keys.js";

@@ -1,3 +1,4 @@
+// The night store's records that other parts read: its identity, its health and the night plan.
 import { Schema } from "effect";
 import { boundedText } from "../runtime-core/schema-keys.js";
 

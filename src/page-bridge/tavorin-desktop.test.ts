@@ -1,9 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import {
-  DESKTOP_BRIDGE_CHANNELS,
-  DESKTOP_BRIDGE_SCHEMAS,
-  DESKTOP_BRIDGE_SUBSCRIBE_CHANNEL,
-} from "../contracts/bridge-contract.js";
+import { DESKTOP_BRIDGE_SCHEMAS } from "../contracts/bridge-contract.js";
 import { BRIDGE_AREAS } from "../../test/contracts/bridge-fixtures.js";
 import {
   SUBSCRIBE_CHANNEL,
@@ -17,6 +13,10 @@ import type {
   PageIpcPort,
   SubscribeFunction,
 } from "./tavorin-desktop.js";
+import {
+  DESKTOP_BRIDGE_CHANNELS,
+  DESKTOP_BRIDGE_SUBSCRIBE_CHANNEL,
+} from "../contracts/bridge-channels.js";
 
 // The event object the shell hands every listener; it must never reach the page.
 const IPC_EVENT = Object.freeze({ sender: "ipc-renderer", ports: [] });

@@ -16,8 +16,6 @@ import {
 import {
   FailureReporter,
   OperationContext,
-  OwnedWorkflowFailure,
-  WorkflowInterrupted,
   causeIdentity,
   causeMessage,
   causeReasons,
@@ -33,6 +31,7 @@ import {
   type FailureReport,
 } from "./workflows.js";
 import { desktopWorkflowRunner, makeDesktopEffectRuntime } from "./desktop-runtime.js";
+import { OwnedWorkflowFailure, WorkflowInterrupted } from "./failure-model.js";
 
 const execFileAsync = promisify(execFile);
 

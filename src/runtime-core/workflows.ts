@@ -14,8 +14,6 @@ import {
   type ReportLevel,
 } from "./failure-model.js";
 
-export { OwnedWorkflowFailure, WorkflowInterrupted } from "./failure-model.js";
-
 export const MAX_CAUSE_DEPTH = 8;
 export const MAX_DIAGNOSTICS = 8;
 export const MAX_CAUSE_MESSAGE_LENGTH = 512;

@@ -8,7 +8,7 @@ import type {
   LocalNightEndRecord,
   ScheduleStatusSnapshot,
 } from "../../src/contracts/bridge-records.js";
-import { atomicFileCapabilities } from "../../src/main/storage/private-files.js";
+import { atomicFileCapabilities, nodeFileSystem } from "../../src/main/storage/private-files.js";
 import { DESKTOP_PLATFORM_FACTS } from "../../src/runtime-core/platform-facts.js";
 import { makeDesktopClock } from "../../src/schedule/store/desktop-clock.js";
 import {
@@ -96,7 +96,7 @@ export const makeScheduleHarness = async (
   });
   const store = Effect.runSync(
     makeDesktopScheduleStore({
-      ...atomicFileCapabilities(file),
+      ...atomicFileCapabilities(file, nodeFileSystem),
       now: () => new Date(time.wallMs()).toISOString(),
     }),
   );

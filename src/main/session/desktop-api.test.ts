@@ -4,7 +4,6 @@ import { gate, useDesktopApiServer } from "../../../test/desktop-api-server.js";
 import type { DesktopApiRequest, DesktopApiResponse } from "../../contracts/bridge-records.js";
 import {
   DEFAULT_DEADLINE_MS,
-  MAX_RESPONSE_CHARACTERS,
   decodeOccurrenceContext,
   desktopApiUrl,
   desktopClientBuildHeaders,
@@ -16,6 +15,7 @@ import {
 } from "./desktop-api.js";
 import { clientHttpLayer } from "./http-client.js";
 import { UNANSWERED_EXCHANGES, failureOf } from "../../../test/session/session-test-kit.js";
+import { MAX_RESPONSE_CHARACTERS } from "./request-json.js";
 
 const server = useDesktopApiServer();
 

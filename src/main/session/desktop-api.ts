@@ -16,8 +16,6 @@ import {
 } from "./request-json.js";
 import { parseJsonOrNull } from "../../runtime-core/value-readers.js";
 
-export { MAX_RESPONSE_CHARACTERS } from "./request-json.js";
-
 export const DEFAULT_DEADLINE_MS = 30_000;
 export const HIDDEN_RESPONSE_HEADERS: ReadonlySet<string> = new Set(["set-cookie", "set-cookie2"]);
 export const CLIENT_BUILD_HEADER = "x-tvr-build";

@@ -49,8 +49,6 @@ import {
   type DesktopRuntimeServices,
 } from "../../runtime-core/desktop-runtime.js";
 
-export { ACCESS_TOKEN_REFRESH_SKEW_SECONDS } from "./token-refresh.js";
-
 export const AUTH_DEADLINE_MS = 15_000;
 export const REFRESH_PATH = "/auth/refresh";
 export const LOGOUT_PATH = "/auth/logout";
@@ -67,7 +65,7 @@ export const identityKey = (identity: DesktopSessionIdentity | null): string | n
   identity === null ? null : `${identity.userId}\u0000${identity.installId}`;
 
 /** A dependency the session needs is not there. */
-export const unavailable = (code: string): FailureDescriptor => ({
+export const dependencyMissing = (code: string): FailureDescriptor => ({
   category: "dependency",
   code,
   outcome: "not_applied",
@@ -353,7 +351,7 @@ export const makeDesktopSession = <SE, AE>(ports: DesktopSessionPorts<SE, AE>): 
           const installId = yield* Effect.promise(() => ports.installId().catch((): null => null));
           if (installId === null) {
             return yield* Effect.fail(
-              new WorkflowFailure({ failure: unavailable(DESKTOP_NIGHT_STORE_UNAVAILABLE) }),
+              new WorkflowFailure({ failure: dependencyMissing(DESKTOP_NIGHT_STORE_UNAVAILABLE) }),
             );
           }
           const result = yield* replaceDesktopSession(
@@ -371,7 +369,7 @@ export const makeDesktopSession = <SE, AE>(ports: DesktopSessionPorts<SE, AE>): 
           const identity = desktopSessionIdentity(result.session);
           if (identity === null) {
             return yield* Effect.fail(
-              new WorkflowFailure({ failure: unavailable(DESKTOP_SESSION_NOT_ADOPTED) }),
+              new WorkflowFailure({ failure: dependencyMissing(DESKTOP_SESSION_NOT_ADOPTED) }),
             );
           }
           return identity;

@@ -5,7 +5,7 @@ import { Effect, Fiber, Schema } from "effect";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { StorageFailure } from "../../runtime-core/failure-model.js";
 import { makeJsonDocument } from "./json-document.js";
-import { fileDocumentPorts, type DocumentPorts } from "./private-files.js";
+import { fileDocumentPorts, nodeFileSystem, type DocumentPorts } from "./private-files.js";
 
 const Counter = Schema.Struct({ count: Schema.Int });
 type Counter = typeof Counter.Type;
@@ -20,7 +20,7 @@ afterEach(async () => {
   await rm(root, { recursive: true, force: true });
 });
 
-const counterDocument = (ports: DocumentPorts = fileDocumentPorts(path)) =>
+const counterDocument = (ports: DocumentPorts = fileDocumentPorts(path, nodeFileSystem)) =>
   makeJsonDocument({ name: "window_bounds", schema: Counter, ports });
 
 const failureOf = <A>(effect: Effect.Effect<A, StorageFailure>): Promise<StorageFailure> =>
@@ -71,7 +71,7 @@ describe("makeJsonDocument", () => {
   it("writes nothing when next answers the current value itself", async () => {
     await writeFile(path, '{"count":3}');
     let writes = 0;
-    const base = fileDocumentPorts(path);
+    const base = fileDocumentPorts(path, nodeFileSystem);
     const document = counterDocument({
       read: base.read,
       write: (text) => {
@@ -136,7 +136,7 @@ describe("makeJsonDocument", () => {
   });
 
   it("runs updates in the order they started, so the last one's value stays on disk", async () => {
-    const base = fileDocumentPorts(path);
+    const base = fileDocumentPorts(path, nodeFileSystem);
     let releaseFirst!: () => void;
     const held = new Promise<void>((resolve) => (releaseFirst = resolve));
     let firstWritten!: () => void;
@@ -187,7 +187,7 @@ describe("makeJsonDocument", () => {
   });
 
   it("lets a read wait for an update in progress, and never abandons a started write", async () => {
-    const base = fileDocumentPorts(path);
+    const base = fileDocumentPorts(path, nodeFileSystem);
     let releaseWrite!: () => void;
     let writeStarted!: () => void;
     const started = new Promise<void>((resolve) => (writeStarted = resolve));

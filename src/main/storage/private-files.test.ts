@@ -113,10 +113,10 @@ describe("writePrivateFileAtomically", () => {
     const script = join(root, "write-under-umask.mts");
     await writeFile(
       script,
-      `import { nodePrivateFiles, writePrivateFileAtomically } from ${JSON.stringify(MODULE_URL)};
+      `import { nodeFileSystem, nodePrivateFiles, writePrivateFileAtomically } from ${JSON.stringify(MODULE_URL)};
 process.umask(0o000);
-await writePrivateFileAtomically(${JSON.stringify(join(root, "a", "b", "state.json"))}, "{}");
-await writePrivateFileAtomically(${JSON.stringify(join(existing, "state.json"))}, "{}");
+await writePrivateFileAtomically(${JSON.stringify(join(root, "a", "b", "state.json"))}, "{}", nodeFileSystem);
+await writePrivateFileAtomically(${JSON.stringify(join(existing, "state.json"))}, "{}", nodeFileSystem);
 await nodePrivateFiles.ensureDirectory(${JSON.stringify(join(root, "store", "v1"))});
 `,
     );
@@ -286,7 +286,7 @@ describe("runAtomicWrite", () => {
 
   it("answers null once the new file is in place", async () => {
     const target = join(root, "state.json");
-    expect(await runAtomicWrite(atomicFileCapabilities(target), "new")).toBeNull();
+    expect(await runAtomicWrite(atomicFileCapabilities(target, nodeFileSystem), "new")).toBeNull();
     expect(await readFile(target, "utf8")).toBe("new");
     expect(await temporaries(root)).toEqual([]);
   });
@@ -316,7 +316,7 @@ describe("atomicFileCapabilities", () => {
   });
 
   it("refuses to create a temporary that already exists, and reads a missing file as ENOENT", async () => {
-    const capabilities = atomicFileCapabilities(join(root, "state.json"));
+    const capabilities = atomicFileCapabilities(join(root, "state.json"), nodeFileSystem);
     const temporary = capabilities.temporaryPath();
     await capabilities.createTemporary(temporary);
     await expect(capabilities.createTemporary(temporary)).rejects.toMatchObject({ code: "EEXIST" });
@@ -327,12 +327,12 @@ describe("atomicFileCapabilities", () => {
 
 describe("readOptionalFile and fileDocumentPorts", () => {
   it("reads a missing file as null and fails other errors", async () => {
-    expect(await readOptionalFile(join(root, "missing.json"))).toBeNull();
-    await expect(readOptionalFile(root)).rejects.toMatchObject({ code: "EISDIR" });
+    expect(await readOptionalFile(join(root, "missing.json"), nodeFileSystem)).toBeNull();
+    await expect(readOptionalFile(root, nodeFileSystem)).rejects.toMatchObject({ code: "EISDIR" });
   });
 
   it("writes and reads back UTF-8 text", async () => {
-    const ports = fileDocumentPorts(join(root, "nested", "doc.json"));
+    const ports = fileDocumentPorts(join(root, "nested", "doc.json"), nodeFileSystem);
     expect(await ports.read()).toBeNull();
     await ports.write('{"name":"Zoë"}');
     expect(await ports.read()).toBe('{"name":"Zoë"}');

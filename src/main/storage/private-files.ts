@@ -128,7 +128,7 @@ const flushDirectory = async (files: PrivateFileSystem, directory: string): Prom
 
 export const atomicFileCapabilities = (
   path: string,
-  files: PrivateFileSystem = nodeFileSystem,
+  files: PrivateFileSystem,
 ): AtomicFileCapabilities => {
   const directory = dirname(path);
   return {
@@ -243,7 +243,7 @@ export const runAtomicWrite = async (
 export const writePrivateFileAtomically = async (
   path: string,
   text: string,
-  files: PrivateFileSystem = nodeFileSystem,
+  files: PrivateFileSystem,
 ): Promise<void> => {
   // The create of these capabilities cleans up after itself: nothing to remove when it fails.
   const failure = await runAtomicWrite(atomicFileCapabilities(path, files), text);
@@ -255,7 +255,7 @@ export const writePrivateFileAtomically = async (
 /** The whole UTF-8 text, or null when the file does not exist. */
 export const readOptionalFile = async (
   path: string,
-  files: PrivateFileSystem = nodeFileSystem,
+  files: PrivateFileSystem,
 ): Promise<string | null> => {
   try {
     return await files.readText(path);
@@ -286,10 +286,7 @@ export interface DocumentPorts {
   readonly write: (text: string) => Promise<void>;
 }
 
-export const fileDocumentPorts = (
-  path: string,
-  files: PrivateFileSystem = nodeFileSystem,
-): DocumentPorts => ({
+export const fileDocumentPorts = (path: string, files: PrivateFileSystem): DocumentPorts => ({
   read: () => readOptionalFile(path, files),
   write: (text) => writePrivateFileAtomically(path, text, files),
 });

@@ -18,10 +18,6 @@ import type { WeeklyRuleTiming } from "./weekly-rule-timing.js";
 import { weeklyRuleTiming } from "./weekly-rule-timing.js";
 import { compareCodeUnits } from "../../runtime-core/value-readers.js";
 
-export { releasesAccess } from "./night-rules.js";
-export { resolveCivilInterval } from "./civil-time.js";
-export { weeklyRuleTiming } from "./weekly-rule-timing.js";
-
 /**
  * How long before the lockout the person is warned that settings are about to lock. The schedule
  * sync uses the same lead.

@@ -7,7 +7,7 @@ import {
   isSameBoot,
   sameBootSession,
 } from "./boot-session.js";
-import type { ScheduleClockReading } from "./clock-reading.js";
+import type { ScheduleClockReading } from "../../contracts/bridge-records.js";
 
 const reading = (monotonicMs: number, bootSessionId?: string): ScheduleClockReading => ({
   wallClockMs: epochMillis(1_700_000_000_000),

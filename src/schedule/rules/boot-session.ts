@@ -1,5 +1,5 @@
 // Whether two clock readings were taken in one boot session of the machine.
-import type { ScheduleClockReading } from "./clock-reading.js";
+import type { ScheduleClockReading } from "../../contracts/bridge-records.js";
 
 /** Largest difference of two boot-time keys' boot times that still counts as one boot. */
 export const BOOT_TIME_KEY_TOLERANCE_MS = 5000;

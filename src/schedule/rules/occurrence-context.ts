@@ -10,8 +10,6 @@ import { BlockOccurrenceContextResponse as ContextSchema } from "./occurrence-co
 import { parseTrustedServerNowMs } from "./trusted-time.js";
 import { compareCodeUnits } from "../../runtime-core/value-readers.js";
 
-export type { BlockOccurrenceContextResponse, Previous } from "./occurrence-context-schema.js";
-
 /**
  * Longest night id the fact upload carries; a longer one would push the night's dedup keys past
  * the upload's bound and jam the outbox.

@@ -5,7 +5,6 @@ import {
   wireWeeklyRule,
 } from "../../../test/schedule/context-fixtures.js";
 import { epochMillis, monotonicMillis } from "../../contracts/api-vocabularies.js";
-import type { ScheduleClockReading } from "./clock-reading.js";
 import { normalizeOfflineSchedulePlan } from "./offline-plan.js";
 import type { ResolvedTrustedTime, TrustedTimeAnchor } from "./trusted-time.js";
 import {
@@ -19,6 +18,7 @@ import {
   selectOfflineScheduleAtTrustedTime,
   trustedNowMs,
 } from "./trusted-time.js";
+import type { ScheduleClockReading } from "../../contracts/bridge-records.js";
 
 const BOOT = "6f1c2b9e-3d4a-4c5b-8e7f-0a1b2c3d4e5f";
 const OTHER_BOOT = "0d9e8f7a-6b5c-4d3e-9f2a-1b0c9d8e7f6a";

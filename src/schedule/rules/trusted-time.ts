@@ -7,13 +7,11 @@ import { hasBootSessionChanged, sameBootSession } from "./boot-session.js";
 import type { OfflineSchedulePlan } from "./offline-plan.js";
 import type { ScheduleSelection } from "./block-selection.js";
 import { selectOfflineSchedule } from "./block-selection.js";
-import type { ClockAcquisitionWindow, ScheduleClockReading } from "./clock-reading.js";
+import type { ClockAcquisitionWindow } from "./clock-reading.js";
 import { planInstantMs } from "./schedule-values.js";
 import { finiteNumber, isOneOf, isRecord } from "../../runtime-core/value-readers.js";
 import { lookupOwn } from "../../runtime-core/value-readers.js";
-
-export type { ClockConfidence } from "../../contracts/fact-contract.js";
-export type { ClockAcquisitionWindow, ScheduleClockReading } from "./clock-reading.js";
+import type { ScheduleClockReading } from "../../contracts/bridge-records.js";
 
 export const TRUSTED_TIME_SOURCES = [
   "enforcement_current",

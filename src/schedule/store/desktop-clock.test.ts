@@ -129,13 +129,15 @@ describe("readBootId", () => {
 
   it("reads and trims a boot id file", async () => {
     const path = await bootFile("  6f1c2b9e-3d4a-4c5b-8e7f-0a1b2c3d4e5f\n");
-    expect(readBootId({ file: path })).toBe("6f1c2b9e-3d4a-4c5b-8e7f-0a1b2c3d4e5f");
+    expect(readBootId({ file: path }, nodeBootIdSystem)).toBe(
+      "6f1c2b9e-3d4a-4c5b-8e7f-0a1b2c3d4e5f",
+    );
   });
 
   it("throws on an empty id and passes read failures on", async () => {
     const path = await bootFile(" \n\t");
-    expect(() => readBootId({ file: path })).toThrow("empty boot id");
-    expect(() => readBootId({ file: `${path}-missing` })).toThrow(/ENOENT/);
+    expect(() => readBootId({ file: path }, nodeBootIdSystem)).toThrow("empty boot id");
+    expect(() => readBootId({ file: `${path}-missing` }, nodeBootIdSystem)).toThrow(/ENOENT/);
   });
 
   it("asks sysctl for the name with a 2000 ms limit", () => {

@@ -2,7 +2,7 @@
 import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { epochMillis, monotonicMillis } from "../../contracts/api-vocabularies.js";
-import type { ScheduleClockReading } from "../rules/clock-reading.js";
+import type { ScheduleClockReading } from "../../contracts/bridge-records.js";
 
 /** Drift between uptime and the high-resolution timer beyond which the clock rebases. */
 export const REBASE_THRESHOLD_MS = 2000;
@@ -79,10 +79,7 @@ export const nodeBootIdSystem: BootIdSystem = {
  * anything reads the clock. Throws "empty boot id" on an empty answer, and passes read, process
  * and time-out failures on.
  */
-export const readBootId = (
-  source: BootIdReadSource,
-  system: BootIdSystem = nodeBootIdSystem,
-): string => {
+export const readBootId = (source: BootIdReadSource, system: BootIdSystem): string => {
   const text =
     "file" in source
       ? system.readTextFile(source.file)

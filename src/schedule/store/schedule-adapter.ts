@@ -23,7 +23,6 @@ import {
   blockBreakStatus,
 } from "../rules/block-break.js";
 import type { BlockBreakApplication } from "../rules/block-break.js";
-import type { ScheduleClockReading } from "../rules/clock-reading.js";
 import type { DesktopClock } from "./desktop-clock.js";
 import {
   heldLocalNightEnd,
@@ -48,6 +47,7 @@ import { nextScheduleWake, type MainScheduleWake } from "../rules/schedule-wake.
 import { coerceTrustedTimeAnchor, resolveTrustedTime } from "../rules/trusted-time.js";
 import type { ResolvedTrustedTime } from "../rules/trusted-time.js";
 import { nonEmptyText, parseJsonOrNull } from "../../runtime-core/value-readers.js";
+import type { ScheduleClockReading } from "../../contracts/bridge-records.js";
 
 /** What the agent keeps and derives its armed night and trusted clock from. */
 export interface ScheduleView {

@@ -410,7 +410,7 @@ describe("schedule store write failures", () => {
 
   it("removes a temporary that a failed create left behind, but never a path already taken", async () => {
     const old = await seed();
-    const capabilities = atomicFileCapabilities(file);
+    const capabilities = atomicFileCapabilities(file, nodeFileSystem);
     let taken = "";
     const storeWith = (createTemporary: (temporary: string) => Promise<void>) =>
       Effect.runSync(makeDesktopScheduleStore({ ...capabilities, createTemporary, now: nowIso }));
@@ -465,7 +465,7 @@ describe("schedule store write failures", () => {
   it("maps a read error to unavailable and keeps a missing file the empty state", async () => {
     const store = Effect.runSync(
       makeDesktopScheduleStore({
-        ...atomicFileCapabilities(file),
+        ...atomicFileCapabilities(file, nodeFileSystem),
         read: () => Promise.reject(errno("EACCES")),
         now: nowIso,
       }),

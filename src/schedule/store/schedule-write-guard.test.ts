@@ -2,7 +2,6 @@ import { writeFile } from "node:fs/promises";
 import { Cause, Deferred, Effect } from "effect";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { BlockBreakContext, ScheduleBlock } from "../../contracts/bridge-records.js";
-import { DESKTOP_SCHEDULE_WORKFLOWS } from "../../contracts/bridge-contract.js";
 import { OwnedWorkflowFailure } from "../../runtime-core/failure-model.js";
 import {
   invalidateDesktopSession,
@@ -31,6 +30,7 @@ import {
   makeDesktopEffectRuntime,
   type DesktopRuntime,
 } from "../../runtime-core/desktop-runtime.js";
+import { DESKTOP_SCHEDULE_WORKFLOWS } from "../../contracts/bridge-channels.js";
 
 const BLOCK: ScheduleBlock = CACHED_BLOCK;
 

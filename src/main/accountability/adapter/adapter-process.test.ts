@@ -1,9 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { recordingLog } from "../../../../test/logging/recording-log.js";
-import { ADAPTER_PROCESS_TIMING, createAdapterProcess } from "./adapter-process.js";
-import type { AdapterChild, AdapterExit } from "./adapter-process.js";
+import { createAdapterProcess } from "./adapter-process.js";
+import type { AdapterChild } from "./adapter-process.js";
 import type { AdapterState } from "./native-adapter.js";
 import { manualClock } from "../../../../test/time/manual-clock.js";
+import { ADAPTER_PROCESS_TIMING } from "./adapter-supervisor.js";
+import type { AdapterExit } from "./adapter-supervisor.js";
 
 /** A child process driven by hand: it records what it is sent and says what the test tells it. */
 interface HandChild extends AdapterChild {

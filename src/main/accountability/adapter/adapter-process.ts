@@ -1,47 +1,28 @@
-import type { DesktopBridgePlatform } from "../../../contracts/bridge-leaf-rules.js";
+// The adapter supervisor's driver: it owns the child processes, the timers and the callers'
+// promises, feeds what happens to the pure step of `adapter-supervisor.ts` and applies its actions.
 import type { MonotonicMillis } from "../../../contracts/api-vocabularies.js";
 import { failureName } from "../../../runtime-core/failure-name.js";
 import { listeners } from "../../../runtime-core/agent-utilities.js";
 import type { LogPort, TimerHandle, TimerPort } from "../../../runtime-core/agent-utilities.js";
-import { adapterFailure, checkCommandValue, encodeAdapterCommand } from "./adapter-protocol.js";
+import type { DesktopPlatform } from "../../../runtime-core/platform-facts.js";
+import { adapterFailure } from "./adapter-protocol.js";
 import type {
   AdapterCommandName,
   AdapterCommandValues,
   AdapterFrontmost,
-  AdapterMessage,
   AdapterResult,
   AdapterRunArguments,
 } from "./adapter-protocol.js";
+import {
+  ADAPTER_PROCESS_TIMING,
+  INITIAL_SUPERVISOR_STATE,
+  stepSupervisor,
+  supervisorTimerKey,
+} from "./adapter-supervisor.js";
+import type { AdapterExit, SupervisorAction, SupervisorEvent } from "./adapter-supervisor.js";
 import { decodeAdapterChunk, EMPTY_LINE_BUFFER } from "./line-codec.js";
 import type { LineBuffer } from "./line-codec.js";
 import type { AdapterState, NativeAdapter } from "./native-adapter.js";
-
-export const ADAPTER_PROCESS_TIMING = {
-  /** A command, probes included, is answered "timeout" after this. */
-  commandTimeoutMs: 3000,
-  /** After closing a process's input, it is killed with SIGKILL if it has not exited. */
-  stopFenceMs: 6000,
-  /** Delay before the n-th restart in a row; the last value repeats. */
-  restartBackoffMs: [1000, 2000, 4000, 8000, 16000, 32000, 60000],
-  /** A process that was ready at least this long before it exited resets the backoff. */
-  healthyAfterMs: 60000,
-  /** A process that sends no "ready" within this is stopped and restarted. */
-  readyTimeoutMs: 10000,
-  /** A "frontmost" probe goes out this long after the previous one settled (or after "ready"). */
-  probeIntervalMs: 10000,
-  /** This many unanswered probes in a row mean a hung adapter. */
-  hungAfterUnansweredProbes: 3,
-  /** How much of the adapters' standard error is kept. */
-  stderrTailBytes: 16384,
-} as const;
-
-/** How one adapter process ended. */
-export interface AdapterExit {
-  readonly code: number | null;
-  readonly signal: string | null;
-  /** True when the process could not be started at all. */
-  readonly spawnFailed: boolean;
-}
 
 /** One spawned adapter process, as the supervisor drives it. */
 export interface AdapterChild {
@@ -59,7 +40,7 @@ export interface AdapterChild {
 export type AdapterSpawn = () => AdapterChild;
 
 export interface AdapterProcessOptions {
-  readonly os: DesktopBridgePlatform;
+  readonly os: DesktopPlatform;
   readonly spawn: AdapterSpawn;
   readonly timers: TimerPort;
   readonly log: LogPort;
@@ -70,25 +51,12 @@ export interface AdapterProcessOptions {
   readonly now: () => MonotonicMillis;
 }
 
-interface ProcessRecord {
+/** A live child and what the driver keeps for it. */
+interface ChildRecord {
   readonly child: AdapterChild;
   buffer: LineBuffer;
-  readySince: number | null;
-  stopping: boolean;
-  gone: boolean;
-  fence: TimerHandle | null;
-  /** The ready timer before "ready", the next probe's timer after it. */
-  watchdog: TimerHandle | null;
-  probing: boolean;
-  unansweredProbes: number;
   readonly exited: Promise<void>;
   readonly markExited: () => void;
-}
-
-interface PendingCall {
-  readonly record: ProcessRecord;
-  readonly timer: TimerHandle;
-  readonly answer: (result: AdapterResult) => void;
 }
 
 const KILL_SIGNAL: NodeJS.Signals = "SIGKILL";
@@ -99,28 +67,17 @@ const KILL_SIGNAL: NodeJS.Signals = "SIGKILL";
  */
 export const createAdapterProcess = (options: AdapterProcessOptions): NativeAdapter => {
   const { timers, log, now } = options;
-  const timing = ADAPTER_PROCESS_TIMING;
   const stateListeners = listeners<AdapterState>(log, "adapter_state");
   const frontmostListeners = listeners<AdapterFrontmost>(log, "adapter_frontmost");
-  const pending = new Map<string, PendingCall>();
-
-  let state: AdapterState = "unavailable";
-  let running: ProcessRecord | null = null;
-  let started = false;
-  let startCalled = false;
-  let restartTimer: TimerHandle | null = null;
-  let restartAttempt = 0;
-  let nextId = 0;
+  const children = new Map<number, ChildRecord>();
+  const armed = new Map<string, TimerHandle>();
+  const callers = new Map<number, (result: AdapterResult) => void>();
+  let state = INITIAL_SUPERVISOR_STATE;
+  let lastTicket = 0;
   let tail: Uint8Array = new Uint8Array(0);
 
-  const setState = (next: AdapterState): void => {
-    if (next === state) return;
-    state = next;
-    stateListeners.emit(next);
-  };
-
   const keepInTail = (chunk: Uint8Array): void => {
-    const limit = timing.stderrTailBytes;
+    const limit = ADAPTER_PROCESS_TIMING.stderrTailBytes;
     if (chunk.length >= limit) {
       tail = chunk.slice(chunk.length - limit);
       return;
@@ -132,256 +89,167 @@ export const createAdapterProcess = (options: AdapterProcessOptions): NativeAdap
     tail = next;
   };
 
-  const settle = (id: string, result: AdapterResult): boolean => {
-    const call = pending.get(id);
-    if (call === undefined) return false;
-    pending.delete(id);
-    call.timer.cancel();
-    call.answer(result);
-    return true;
-  };
-
-  const handleMessage = (record: ProcessRecord, message: AdapterMessage): void => {
-    switch (message.type) {
-      case "ready": {
-        // Only the running, healthy process can become ready; a late word from another changes nothing.
-        if (record.stopping || record.gone || record !== running) return;
-        record.readySince = now();
-        record.watchdog?.cancel();
-        record.watchdog = null;
-        if (!record.probing) armProbe(record);
-        log.info("adapter_ready", { os: message.os, osVersion: message.osVersion });
-        setState("ready");
-        return;
-      }
-      case "frontmost":
-        frontmostListeners.emit(message);
-        return;
-      case "result": {
-        // A failure's own message is the adapter's words: it goes neither to the log nor to the
-        // kept tail, which holds standard error only.
-        const matched = settle(
-          message.id,
-          message.ok ? { ok: true, value: message.value } : adapterFailure(message.error.code),
-        );
-        if (!matched) {
-          log.warn("adapter_result_unmatched", {
-            failed: !message.ok,
-            code: message.ok ? null : message.error.code,
-          });
-        }
-        return;
-      }
-    }
-  };
-
-  const handleStdout = (record: ProcessRecord, chunk: Uint8Array): void => {
-    const decoded = decodeAdapterChunk(record.buffer, chunk);
-    record.buffer = decoded.buffer;
-    for (const result of decoded.results) {
-      if (result.ok) handleMessage(record, result.message);
-      else log.warn("adapter_line_invalid", { reason: result.reason });
-    }
-  };
-
-  const terminate = (record: ProcessRecord): Promise<void> => {
-    if (record.gone || record.stopping) return record.exited;
-    record.stopping = true;
-    record.watchdog?.cancel();
-    record.watchdog = null;
+  // Events that arrive while actions are applied (a listener that calls, a child that exits at
+  // once) wait their turn, so every step starts from the state the one before it left.
+  const queue: SupervisorEvent[] = [];
+  let draining = false;
+  const dispatch = (event: SupervisorEvent): void => {
+    queue.push(event);
+    if (draining) return;
+    draining = true;
     try {
-      record.child.end();
-    } catch (failure) {
-      log.warn("adapter_end_failed", { error: failureName(failure) });
-    }
-    if (record.gone) return record.exited;
-    record.fence = timers.setTimeout(() => {
-      record.fence = null;
-      if (record.gone) return;
-      log.warn("adapter_killed", { after: "stop_fence" });
-      try {
-        record.child.kill(KILL_SIGNAL);
-      } catch (failure) {
-        log.warn("adapter_kill_failed", { error: failureName(failure) });
+      for (let next = queue.shift(); next !== undefined; next = queue.shift()) {
+        const step = stepSupervisor(state, next, now());
+        state = step.state;
+        for (const action of step.actions) apply(action);
       }
-    }, timing.stopFenceMs);
-    return record.exited;
-  };
-
-  const afterProbe = (record: ProcessRecord, result: AdapterResult): void => {
-    record.probing = false;
-    if (record !== running || record.stopping) return;
-    if (!result.ok && (result.code === "timeout" || result.code === "unavailable")) {
-      record.unansweredProbes += 1;
-      log.warn("adapter_probe_unanswered", {
-        code: result.code,
-        inRow: record.unansweredProbes,
-      });
-      if (record.unansweredProbes >= timing.hungAfterUnansweredProbes) {
-        log.warn("adapter_hung", { unansweredProbes: record.unansweredProbes });
-        setState("starting");
-        void terminate(record);
-        return;
-      }
-    } else {
-      if (!result.ok) log.warn("adapter_probe_failed", { code: result.code });
-      record.unansweredProbes = 0;
+    } finally {
+      draining = false;
     }
-    armProbe(record);
   };
 
-  const armProbe = (record: ProcessRecord): void => {
-    record.watchdog = timers.setTimeout(() => {
-      record.watchdog = null;
-      if (record !== running || record.stopping) return;
-      record.probing = true;
-      run("frontmost").then(
-        (result) => afterProbe(record, result),
-        (failure: unknown) => {
-          record.probing = false;
-          log.warn("adapter_probe_failed", { code: null, error: failureName(failure) });
-        },
-      );
-    }, timing.probeIntervalMs);
-  };
-
-  const scheduleRestart = (): void => {
-    if (!started || restartTimer !== null) return;
-    const delays = timing.restartBackoffMs;
-    const delayMs = delays[Math.min(restartAttempt, delays.length - 1)] ?? 0;
-    restartAttempt += 1;
-    restartTimer = timers.setTimeout(() => {
-      restartTimer = null;
-      spawnProcess();
-    }, delayMs);
-  };
-
-  const handleExit = (record: ProcessRecord, exit: AdapterExit): void => {
-    if (record.gone) return;
-    record.gone = true;
-    record.fence?.cancel();
-    record.fence = null;
-    record.watchdog?.cancel();
-    record.watchdog = null;
-    if (running === record) running = null;
-    if (record.readySince !== null && now() - record.readySince >= timing.healthyAfterMs) {
-      restartAttempt = 0;
-    }
-    for (const [id, call] of [...pending]) {
-      if (call.record === record) settle(id, adapterFailure("exited"));
-    }
-    log.warn(exit.spawnFailed ? "adapter_spawn_failed" : "adapter_exited", {
-      code: exit.code,
-      signal: exit.signal,
-      stopping: record.stopping,
-      stderrBytes: tail.length,
-    });
-    setState(started ? "starting" : "unavailable");
-    record.markExited();
-    scheduleRestart();
-  };
-
-  const spawnProcess = (): void => {
-    if (!started || running !== null) return;
-    setState("starting");
+  const spawn = (process: number): void => {
     let child: AdapterChild;
     try {
       child = options.spawn();
     } catch (failure) {
-      // A spawn that throws is a failed start like any other, retried on the backoff.
-      log.warn("adapter_spawn_failed", {
-        code: null,
-        signal: null,
-        stopping: false,
-        stderrBytes: tail.length,
+      dispatch({
+        type: "spawnThrew",
+        process,
         error: failureName(failure),
+        stderrBytes: tail.length,
       });
-      scheduleRestart();
       return;
     }
     let markExited = (): void => {};
     const exited = new Promise<void>((resolve) => {
       markExited = resolve;
     });
-    const record: ProcessRecord = {
-      child,
-      buffer: EMPTY_LINE_BUFFER,
-      readySince: null,
-      stopping: false,
-      gone: false,
-      fence: null,
-      watchdog: null,
-      probing: false,
-      unansweredProbes: 0,
-      exited,
-      markExited,
-    };
-    running = record;
-    record.watchdog = timers.setTimeout(() => {
-      record.watchdog = null;
-      log.warn("adapter_start_timed_out", { afterMs: timing.readyTimeoutMs });
-      void terminate(record);
-    }, timing.readyTimeoutMs);
-    child.onStdout((chunk) => handleStdout(record, chunk));
+    const record: ChildRecord = { child, buffer: EMPTY_LINE_BUFFER, exited, markExited };
+    children.set(process, record);
+    child.onStdout((chunk) => readStdout(process, record, chunk));
     child.onStderr(keepInTail);
-    child.onExit((exit) => handleExit(record, exit));
+    child.onExit((exit: AdapterExit) =>
+      dispatch({ type: "exited", process, exit, stderrBytes: tail.length }),
+    );
+  };
+
+  const readStdout = (process: number, record: ChildRecord, chunk: Uint8Array): void => {
+    const decoded = decodeAdapterChunk(record.buffer, chunk);
+    record.buffer = decoded.buffer;
+    for (const result of decoded.results) {
+      if (!result.ok) {
+        log.warn("adapter_line_invalid", { reason: result.reason });
+        continue;
+      }
+      const message = result.message;
+      if (message.type === "frontmost") frontmostListeners.emit(message);
+      else if (message.type === "ready") {
+        dispatch({ type: "ready", process, os: message.os, osVersion: message.osVersion });
+      } else {
+        // A failure's own message is the adapter's words: it goes neither to the log nor to the
+        // kept tail, which holds standard error only.
+        dispatch({
+          type: "commandAnswered",
+          call: message.id,
+          result: message.ok
+            ? { ok: true, value: message.value }
+            : adapterFailure(message.error.code),
+        });
+      }
+    }
+  };
+
+  const apply = (action: SupervisorAction): void => {
+    switch (action.kind) {
+      case "spawn":
+        spawn(action.process);
+        return;
+      case "write": {
+        let accepted: boolean;
+        try {
+          accepted = children.get(action.process)?.child.write(action.line) ?? false;
+        } catch {
+          accepted = false;
+        }
+        if (!accepted) dispatch({ type: "writeRefused", call: action.call });
+        return;
+      }
+      case "end":
+        try {
+          children.get(action.process)?.child.end();
+        } catch (failure) {
+          log.warn("adapter_end_failed", { error: failureName(failure) });
+        }
+        return;
+      case "kill":
+        try {
+          children.get(action.process)?.child.kill(KILL_SIGNAL);
+        } catch (failure) {
+          log.warn("adapter_kill_failed", { error: failureName(failure) });
+        }
+        return;
+      case "arm": {
+        const key = supervisorTimerKey(action.timer);
+        armed.get(key)?.cancel();
+        const { timer } = action;
+        armed.set(
+          key,
+          timers.setTimeout(() => {
+            armed.delete(key);
+            dispatch({ type: "timerFired", timer });
+          }, action.delayMs),
+        );
+        return;
+      }
+      case "cancel": {
+        const key = supervisorTimerKey(action.timer);
+        armed.get(key)?.cancel();
+        armed.delete(key);
+        return;
+      }
+      case "answer": {
+        const answer = callers.get(action.ticket);
+        callers.delete(action.ticket);
+        answer?.(action.result);
+        return;
+      }
+      case "state":
+        stateListeners.emit(action.state);
+        return;
+      case "exited":
+        children.get(action.process)?.markExited();
+        children.delete(action.process);
+        return;
+      case "log":
+        log[action.level](action.event, action.details);
+        return;
+    }
   };
 
   const run = <C extends AdapterCommandName>(
     command: C,
     ...rest: AdapterRunArguments<C>
-  ): Promise<AdapterResult<AdapterCommandValues[C]>> => {
-    const record = running;
-    if (record === null || record.stopping) return Promise.resolve(adapterFailure("unavailable"));
-    nextId += 1;
-    const id = `c${nextId}`;
-    const encoded = encodeAdapterCommand(id, command, rest[0] ?? {});
-    if (!encoded.ok) return Promise.resolve(adapterFailure("invalid_arguments"));
-    return new Promise((resolve) => {
-      const answer = (result: AdapterResult): void => {
-        if (!result.ok) {
-          resolve(result);
-          return;
-        }
-        const checked = checkCommandValue(command, result.value);
-        resolve(checked === null ? adapterFailure("invalid_value") : { ok: true, ...checked });
-      };
-      const timer = timers.setTimeout(() => {
-        if (settle(id, adapterFailure("timeout"))) {
-          log.warn("adapter_command_timeout", { command });
-        }
-      }, timing.commandTimeoutMs);
-      pending.set(id, { record, timer, answer });
-      let accepted: boolean;
-      try {
-        accepted = record.child.write(encoded.line);
-      } catch {
-        accepted = false;
-      }
-      if (!accepted) settle(id, adapterFailure("unavailable"));
+  ): Promise<AdapterResult<AdapterCommandValues[C]>> =>
+    new Promise((resolve) => {
+      lastTicket += 1;
+      callers.set(lastTicket, resolve as (result: AdapterResult) => void);
+      dispatch({ type: "call", ticket: lastTicket, command, args: rest[0] ?? {} });
     });
-  };
 
   const decoder = new TextDecoder("utf-8");
 
   return {
     os: options.os,
-    state: () => state,
+    state: () => state.adapter,
     onStateChange: (listener) => stateListeners.subscribe(listener),
     onFrontmost: (listener) => frontmostListeners.subscribe(listener),
     run,
-    start: () => {
-      if (startCalled) return;
-      startCalled = true;
-      started = true;
-      spawnProcess();
-    },
+    start: () => dispatch({ type: "start" }),
     stop: async () => {
-      started = false;
-      restartTimer?.cancel();
-      restartTimer = null;
-      if (running !== null) await terminate(running);
-      setState("unavailable");
+      dispatch({ type: "stop" });
+      const running = state.running;
+      if (running !== null) await children.get(running.id)?.exited;
     },
     stderrTail: () => decoder.decode(tail),
   };

@@ -1,3 +1,5 @@
+// The line protocol with the native adapter: its messages, the commands with their argument forms
+// and answer values, and the failure codes of an answer.
 import { Either, Schema } from "effect";
 import { AppName, DesktopSettingsPane } from "../../../contracts/bridge-records.js";
 import {

@@ -1,3 +1,5 @@
+// Which adapter the agent runs on this platform and build: the Mac's executable, the scripted test
+// adapter, or none.
 import { join } from "node:path";
 import { testMacRequested } from "../../../runtime-core/platform-facts.js";
 import type { DesktopPlatform, Environment } from "../../../runtime-core/platform-facts.js";

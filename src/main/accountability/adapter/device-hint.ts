@@ -1,3 +1,5 @@
+// The device hint: a salted SHA-256 digest of the machine identifier the adapter reads; the raw
+// identifier is neither logged nor kept.
 import { createHash } from "node:crypto";
 import type { DesktopDeviceHint } from "../../../contracts/bridge-records.js";
 import { failureName } from "../../../runtime-core/failure-name.js";

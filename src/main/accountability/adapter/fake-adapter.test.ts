@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { superviseAdapter } from "../../../../test/adapters/adapter-test-kit.js";
-import { ADAPTER_PROCESS_TIMING } from "./adapter-process.js";
-import type { AdapterExit } from "./adapter-process.js";
 import { ADAPTER_COMMANDS, encodeAdapterCommand } from "./adapter-protocol.js";
 import type { AdapterCommandName } from "./adapter-protocol.js";
 import { createFakeAdapter, FINDER, NEEDS_MAIN_THREAD } from "./fake-adapter.js";
 import type { ScriptedApp } from "./fake-adapter.js";
 import { nextTurns } from "../../../../test/time/manual-clock.js";
+import { ADAPTER_PROCESS_TIMING } from "./adapter-supervisor.js";
+import type { AdapterExit } from "./adapter-supervisor.js";
 
 const WALL_MS = 1_750_000_000_000.4;
 const MAIL: ScriptedApp = { bundleId: "com.example.mail", name: "Mail", pid: 10 };

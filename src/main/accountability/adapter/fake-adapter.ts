@@ -1,10 +1,13 @@
+// The scripted test adapter: an in-process child that speaks the adapter protocol from a script,
+// for unpackaged runs and tests on any platform.
 import { decodeCommand } from "./adapter-protocol.js";
 import type {
   AdapterCommandMessage,
   AdapterCommandName,
   AdapterReportedFailureCode,
 } from "./adapter-protocol.js";
-import type { AdapterChild, AdapterExit, AdapterSpawn } from "./adapter-process.js";
+import type { AdapterChild, AdapterSpawn } from "./adapter-process.js";
+import type { AdapterExit } from "./adapter-supervisor.js";
 
 /** The process-wide name under which end-to-end drivers reach the scripted adapter. */
 export const TEST_ADAPTER_GLOBAL = "__tavorinTestAdapter";

@@ -1,3 +1,5 @@
+// Splits the adapter's standard output into lines and decodes each as a message, skipping an
+// overlong line without holding it.
 import { decodeAdapterMessage } from "./adapter-protocol.js";
 import type { AdapterMessage } from "./adapter-protocol.js";
 

@@ -1,3 +1,4 @@
+// The native adapter port the agent holds, and the adapter of a platform that has none.
 import type { DesktopBridgePlatform } from "../../../contracts/bridge-leaf-rules.js";
 import { adapterFailure } from "./adapter-protocol.js";
 import type {

@@ -8,9 +8,9 @@ import type {
   TestAdapterFolder,
   TestAdapterMode,
 } from "../../../../test/adapters/test-adapter-executable.js";
-import { ADAPTER_PROCESS_TIMING } from "./adapter-process.js";
 import type { AdapterState, NativeAdapter } from "./native-adapter.js";
 import { nodeAdapterSpawn } from "./node-adapter-spawn.js";
+import { ADAPTER_PROCESS_TIMING } from "./adapter-supervisor.js";
 
 let folder: TestAdapterFolder;
 

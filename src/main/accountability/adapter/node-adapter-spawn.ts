@@ -1,7 +1,9 @@
+// Spawns the real adapter executable as a child process with three pipes.
 import { spawn } from "node:child_process";
 import type { LogPort } from "../../../runtime-core/agent-utilities.js";
-import type { AdapterChild, AdapterExit, AdapterSpawn } from "./adapter-process.js";
+import type { AdapterChild, AdapterSpawn } from "./adapter-process.js";
 import { errorCode } from "../../../runtime-core/value-readers.js";
+import type { AdapterExit } from "./adapter-supervisor.js";
 
 /**
  * The spawn function of the real adapter executable: no arguments, three pipes. A spawn that

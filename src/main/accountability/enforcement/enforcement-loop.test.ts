@@ -11,7 +11,6 @@ import type { ClockConfidence } from "../../../contracts/fact-contract.js";
 import { APP_RELEASE_BUNDLE_ID } from "../../../runtime-core/app-identity.js";
 import type { TrustedClockReading } from "../../../schedule/rules/trusted-time.js";
 import type { LogDetails, LogPort, TimerPort } from "../../../runtime-core/agent-utilities.js";
-import { ADAPTER_PROCESS_TIMING } from "../adapter/adapter-process.js";
 import type {
   AdapterCommandName,
   AdapterFrontmost,
@@ -28,6 +27,7 @@ import type {
   EnforcementLoopStatus,
 } from "./enforcement-loop.js";
 import type { EnforcedBlock } from "./enforcement-rules.js";
+import { ADAPTER_PROCESS_TIMING } from "../adapter/adapter-supervisor.js";
 
 // Trusted time at the manual clock's start; the fraction keeps every reading fractional.
 const FRACTION_MS = 0.375;
