@@ -131,6 +131,50 @@ describe("schedule port writes", () => {
     expect(changes).toBe(9);
   });
 
+  it("clears the server's schedule but keeps the anchor and the ends not done with", async () => {
+    const port = h.adapter.port;
+    await h.anchorAt(START_WALL_MS - 0.25);
+    const anchorJson = await h.run(port.getTrustedTimeAnchor());
+    await h.run(
+      h.store.update(() => ({
+        currentBlock: BLOCK,
+        nextBlock: {
+          startAtMs: at(22),
+          stopAtMs: at(30),
+          lockoutStartMs: null,
+          preLockWarningAtMs: null,
+          scheduledStartAtMs: at(22),
+        },
+        offlineSchedulePlanJson: "{}",
+        periodicSyncRequested: true,
+        localNightEnds: localNightEndsOf([
+          // Over and recorded: done with. Over but not recorded, or not over: kept.
+          ["done", storedLocalNightEnd({ blockOccurrenceId: "done", factRecorded: true })],
+          ["pending", storedLocalNightEnd({ blockOccurrenceId: "pending" })],
+          [
+            "tonight",
+            storedLocalNightEnd({
+              blockOccurrenceId: "tonight",
+              scheduledEndAtMs: at(30),
+              factRecorded: true,
+            }),
+          ],
+        ]),
+      })),
+    );
+    await h.run(port.applyBlockOccurrenceContext({ serverNow: iso(START_WALL_MS), current: null }));
+    const before = changes;
+    await h.run(port.clearServerSchedule());
+    const after = await state();
+    expect(after).toEqual({
+      ...emptyDesktopScheduleState(iso(START_WALL_MS)),
+      trustedTimeAnchorJson: anchorJson,
+      localNightEnds: expect.anything() as unknown,
+    });
+    expect(Object.keys(after.localNightEnds)).toEqual(["pending", "tonight"]);
+    expect(changes).toBe(before + 1);
+  });
+
   it("answers the capabilities, the clock and the block zone of a computer", async () => {
     const port = h.adapter.port;
     expect(port.platform).toBe("macos");

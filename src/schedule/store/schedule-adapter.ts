@@ -36,6 +36,7 @@ import {
   type RecordedLocalNightEnd,
 } from "../rules/local-night-ends.js";
 import { agentCall, type ScheduleAgentPort } from "./schedule-agent.js";
+import { emptyDesktopScheduleState } from "./schedule-state.js";
 import type {
   DesktopScheduleChanges,
   DesktopScheduleState,
@@ -95,6 +96,11 @@ export interface SchedulePort {
   readonly getBlockBreakCapabilities: () => Op<BlockBreakCapabilities>;
   readonly applyBlockOccurrenceContext: (context: BlockBreakContext) => Op<BlockBreakResult>;
   readonly getBlockBreakRuntimeStatus: () => Op<BlockBreakResult>;
+  /**
+   * The clear of a pull that names no block: empties what the server gave but keeps the trusted
+   * time anchor and the local night ends not done with, so a pending end keeps its fact.
+   */
+  readonly clearServerSchedule: () => Op<void>;
 }
 
 export type ScheduleAgent = ScheduleAgentPort<ScheduleView>;
@@ -296,6 +302,18 @@ export const makeDesktopScheduleAdapter = (
       }),
     getBlockBreakRuntimeStatus: () =>
       Effect.map(store.read, (state) => statusOf(state, trustedNow(state))),
+    clearServerSchedule: () =>
+      Effect.asVoid(
+        update((current) => {
+          const kept = prunedLocalNightEnds(current.localNightEnds, trustedNow(current).nowMs);
+          const { version: _version, updatedAt: _updatedAt, ...empty } = emptyDesktopScheduleState();
+          return {
+            ...empty,
+            trustedTimeAnchorJson: current.trustedTimeAnchorJson,
+            localNightEnds: kept ?? current.localNightEnds,
+          };
+        }),
+      ),
   };
 
   return {

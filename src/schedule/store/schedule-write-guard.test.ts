@@ -65,8 +65,9 @@ const END = storedLocalNightEnd({
   endedAtMs: START_WALL_MS,
 });
 
+/** The clears the bridge offers; the pull's own clear is tested on the guarded port. */
 const CLEAR_CALLS: ReadonlyArray<
-  readonly [(typeof CLEARS)[number], Call, (text: string) => boolean]
+  readonly [Exclude<(typeof CLEARS)[number], "clearServerSchedule">, Call, (text: string) => boolean]
 > = [
   ["cancelAll", (port) => port.cancelAll(), (text) => text.includes('"currentBlock":null')],
   ["clearCachedSchedule", (port) => port.clearCachedSchedule(), (text) => !text.includes("occ-1")],
@@ -131,7 +132,7 @@ const bridgeCall = (name: keyof typeof DESKTOP_SCHEDULE_WORKFLOWS, call: Call): 
   });
 
 describe("schedule write guard", () => {
-  it("names seven adds and four clears, and leaves every other member the port's own", () => {
+  it("names seven adds and five clears, and leaves every other member the port's own", () => {
     expect(ADDS).toEqual([
       "cacheCurrentBlockContract",
       "armNextBlock",
@@ -146,11 +147,15 @@ describe("schedule write guard", () => {
       "clearCachedSchedule",
       "cancelPeriodicSync",
       "clearLocalNightEnd",
+      "clearServerSchedule",
     ]);
     const port: SchedulePort = h.adapter.port;
     const guarded = guardDesktopScheduleWrites(port, OPEN_LEASE, signedInTest);
     const writes: ReadonlyArray<string> = [...ADDS, ...CLEARS];
-    const members = Object.keys(DESKTOP_SCHEDULE_WORKFLOWS) as Array<keyof SchedulePort>;
+    const members = [
+      ...(Object.keys(DESKTOP_SCHEDULE_WORKFLOWS) as Array<keyof SchedulePort>),
+      "clearServerSchedule" as const,
+    ];
     expect(Object.keys(guarded).sort()).toEqual([...members, "platform"].sort());
     for (const name of members) {
       if (writes.includes(name)) expect(guarded[name], name).not.toBe(port[name]);
@@ -207,6 +212,15 @@ describe("schedule write guard", () => {
     await bridgeCall(name, call);
     expect(cleared((await h.fileText()) ?? "")).toBe(true);
     expect(logged).toEqual([]);
+  });
+
+  it("runs the pull's clear while signed out, keeping the pending night end", async () => {
+    const guarded = guardDesktopScheduleWrites(h.adapter.port, OPEN_LEASE, signedInTest);
+    await h.run(guarded.clearServerSchedule());
+    const text = (await h.fileText()) ?? "";
+    expect(text).toContain('"currentBlock":null');
+    expect(text).toContain('"periodicSyncRequested":false');
+    expect(text).toContain('"localNightEnds":{"occ-1":');
   });
 
   it("leaves reads unguarded", async () => {

@@ -26,6 +26,7 @@ export const CLEARS = [
   "clearCachedSchedule",
   "cancelPeriodicSync",
   "clearLocalNightEnd",
+  "clearServerSchedule",
 ] as const satisfies ReadonlyArray<keyof SchedulePort>;
 
 export type ScheduleAdd = (typeof ADDS)[number];
