@@ -306,7 +306,11 @@ export const makeDesktopScheduleAdapter = (
       Effect.asVoid(
         update((current) => {
           const kept = prunedLocalNightEnds(current.localNightEnds, trustedNow(current).nowMs);
-          const { version: _version, updatedAt: _updatedAt, ...empty } = emptyDesktopScheduleState();
+          const {
+            version: _version,
+            updatedAt: _updatedAt,
+            ...empty
+          } = emptyDesktopScheduleState();
           return {
             ...empty,
             trustedTimeAnchorJson: current.trustedTimeAnchorJson,

@@ -67,7 +67,11 @@ const END = storedLocalNightEnd({
 
 /** The clears the bridge offers; the pull's own clear is tested on the guarded port. */
 const CLEAR_CALLS: ReadonlyArray<
-  readonly [Exclude<(typeof CLEARS)[number], "clearServerSchedule">, Call, (text: string) => boolean]
+  readonly [
+    Exclude<(typeof CLEARS)[number], "clearServerSchedule">,
+    Call,
+    (text: string) => boolean,
+  ]
 > = [
   ["cancelAll", (port) => port.cancelAll(), (text) => text.includes('"currentBlock":null')],
   ["clearCachedSchedule", (port) => port.clearCachedSchedule(), (text) => !text.includes("occ-1")],
