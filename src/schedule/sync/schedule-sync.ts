@@ -44,6 +44,7 @@ import {
   createResponseClockAnchor,
   resolveTrustedTime,
   selectOfflineScheduleAtTrustedTime,
+  type ResolvedTrustedTime,
   type TrustedTimeAnchor,
 } from "../trusted-time.js";
 import { epochMillis, type EpochMillis } from "../../contracts/api-vocabularies.js";
@@ -472,6 +473,45 @@ const validOccurrences = (
   return Either.right(occurrences);
 };
 
+type PulledChoice =
+  | { readonly kind: "select"; readonly selection: ScheduleSelection }
+  | { readonly kind: "none" }
+  | { readonly kind: "ended"; readonly occurrence: OfflineOccurrence };
+
+/**
+ * The plan's selection at trusted now; else the first of `current` and `next` that has not ended
+ * (an ended `current` gives way to `next`); else the last one that ended, or none.
+ */
+const pulledChoice = (
+  plan: OfflineSchedulePlan | null,
+  occurrences: ReadonlyArray<OfflineOccurrence>,
+  at: {
+    readonly anchor: TrustedTimeAnchor | null;
+    readonly reading: ScheduleClockReading;
+    readonly time: ResolvedTrustedTime;
+  },
+): Either.Either<PulledChoice, WorkflowFailure> => {
+  const planned = plan === null ? null : selectOfflineScheduleAtTrustedTime(plan, at).selection;
+  if (planned !== null) return Either.right({ kind: "select", selection: planned });
+  let ended: OfflineOccurrence | null = null;
+  for (const occurrence of occurrences) {
+    const startMs = planInstantMs(occurrence["scheduledStartAt"]);
+    const stopMs = planInstantMs(occurrence["scheduledEndAt"]);
+    if (startMs === null || stopMs === null) return Either.left(responseInvalid());
+    if (stopMs <= at.time.nowMs) {
+      ended = occurrence;
+      continue;
+    }
+    // A block it cannot build, or an end not after its start, is the server's fault.
+    if (!canBuildBlock(occurrence) || stopMs <= startMs) return Either.left(responseInvalid());
+    return Either.right({
+      kind: "select",
+      selection: exactSelection(occurrence, startMs, stopMs, at.time.nowMs),
+    });
+  }
+  return Either.right(ended === null ? { kind: "none" } : { kind: "ended", occurrence: ended });
+};
+
 /** Pulls the context, caches what it gives and arms the block it chooses, or clears. */
 export const pullScheduleFromServerAndApply = <E, R, AE, AR>(
   deps: SchedulePullDeps<E, R, AE, AR>,
@@ -513,6 +553,12 @@ export const pullScheduleFromServerAndApply = <E, R, AE, AR>(
         });
         const anchor = freshAnchor ?? (yield* readCachedTrustedTimeAnchor(adapter));
         const time = resolveTrustedTime(anchor, responseReceived);
+        // Chosen before the first write, so a response that cannot be applied writes nothing.
+        const choice = yield* pulledChoice(plan, occurrences, {
+          anchor,
+          reading: responseReceived,
+          time,
+        });
 
         yield* cacheOfflineSchedulePlan(adapter, plan, logger);
         if (plan !== null) mark();
@@ -521,47 +567,20 @@ export const pullScheduleFromServerAndApply = <E, R, AE, AR>(
         yield* applyBlockBreakContext(adapter, context, logger);
         mark();
 
-        const planned =
-          plan === null
-            ? null
-            : selectOfflineScheduleAtTrustedTime(plan, { anchor, reading: responseReceived })
-                .selection;
-        if (planned !== null) {
-          yield* applyScheduleSelection(deps, planned);
-        } else if (occurrences.length === 0) {
-          logger.info("no_authoritative_occurrence", { reason: textOrNull(context["reason"]) });
-          yield* clearLocalScheduleState({ adapter, logger, cancelPeriodicSync: false });
+        if (choice.kind === "select") {
+          yield* applyScheduleSelection(deps, choice.selection);
         } else {
-          // A current that has ended gives way to the next one.
-          let chosen: ScheduleSelection | null = null;
-          let ended: { readonly occurrence: OfflineOccurrence; readonly end: unknown } | null =
-            null;
-          for (const occurrence of occurrences) {
-            const startMs = planInstantMs(occurrence["scheduledStartAt"]);
-            const stopMs = planInstantMs(occurrence["scheduledEndAt"]);
-            if (startMs === null || stopMs === null) return yield* Effect.fail(responseInvalid());
-            if (stopMs <= time.nowMs) {
-              ended = { occurrence, end: occurrence["scheduledEndAt"] };
-              continue;
-            }
-            // A block it cannot build, or an end not after its start, is the server's fault.
-            if (!canBuildBlock(occurrence) || stopMs <= startMs) {
-              return yield* Effect.fail(responseInvalid());
-            }
-            chosen = exactSelection(occurrence, startMs, stopMs, time.nowMs);
-            break;
-          }
-          if (chosen !== null) {
-            yield* applyScheduleSelection(deps, chosen);
+          if (choice.kind === "none") {
+            logger.info("no_authoritative_occurrence", { reason: textOrNull(context["reason"]) });
           } else {
             logger.warn("authoritative_occurrence_already_ended", {
-              occurrenceId: textOrNull(ended?.occurrence["id"]),
-              scheduledEndAt: textOrNull(ended?.end),
+              occurrenceId: textOrNull(choice.occurrence["id"]),
+              scheduledEndAt: textOrNull(choice.occurrence["scheduledEndAt"]),
               trustedNowIso: isoOrNull(time.nowMs),
               clockConfidence: time.clockConfidence,
             });
-            yield* clearLocalScheduleState({ adapter, logger, cancelPeriodicSync: false });
           }
+          yield* clearLocalScheduleState({ adapter, logger, cancelPeriodicSync: false });
         }
         mark();
         yield* adapter.ensurePeriodicSync();

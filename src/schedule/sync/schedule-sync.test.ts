@@ -1,0 +1,431 @@
+import { Effect, Exit } from "effect";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { useDesktopApiServer, type ScriptedAnswer } from "../../../test/desktop-api-server.js";
+import {
+  wireBlockBreak,
+  wireContext,
+  wireContract,
+  wireOccurrence,
+  wirePlan,
+  wireWeeklyRule,
+} from "../../../test/schedule/context-fixtures.js";
+import { storedLocalNightEnd } from "../../../test/schedule/schedule-fixtures.js";
+import {
+  makeScheduleSyncKit,
+  type ScheduleSyncKit,
+} from "../../../test/schedule/schedule-sync-kit.js";
+import {
+  OCCURRENCE_CONTEXT_PATH,
+  decodeOccurrenceContext,
+} from "../../main/session/desktop-api.js";
+import { StorageFailure } from "../../runtime-core/failure-model.js";
+import { failureFieldOf } from "../../runtime-core/workflows.js";
+import { PRE_LOCK_WARNING_LEAD_MS } from "../block-selection.js";
+import { coerceOfflineSchedulePlan } from "../offline-plan.js";
+import {
+  emptyDesktopScheduleState,
+  localNightEndsOf,
+  type DesktopScheduleState,
+} from "../schedule-state.js";
+import { ownDesktopScheduleWork, type GuardedSchedulePort } from "../schedule-write-guard.js";
+import { makeScheduleSyncLogger } from "./main-schedule.js";
+import {
+  pullScheduleFromServerAndApply,
+  scheduleFromCacheAndArm,
+  type ScheduleSyncLogger,
+} from "./schedule-sync.js";
+
+const server = useDesktopApiServer();
+
+type Wire = Record<string, unknown>;
+const SAMPLED_AT = "2024-05-06T20:00:00.000Z";
+const SAMPLED_MS = Date.parse(SAMPLED_AT);
+const START_MS = Date.parse("2024-05-07T02:00:00Z");
+const END_MS = Date.parse("2024-05-07T11:00:00Z");
+const LOCKOUT_MS = Date.parse("2024-05-07T01:45:00Z");
+
+let k: ScheduleSyncKit;
+beforeEach(async () => {
+  k = await makeScheduleSyncKit(server);
+  await k.signIn();
+  // Readings carry fractions of a millisecond, as the monotonic clock does.
+  k.h.advance(0.375);
+});
+afterEach(() => k.dispose());
+
+const answerContext = (...answers: ScriptedAnswer[]): void =>
+  server.script("GET", OCCURRENCE_CONTEXT_PATH, ...answers);
+
+const logger = (): ScheduleSyncLogger => makeScheduleSyncLogger(k.logDesktop, ["periodic"]);
+
+type Port = GuardedSchedulePort<StorageFailure>;
+
+const runStep = (
+  step: (adapter: Port) => Effect.Effect<unknown, unknown, never>,
+  wrap: (adapter: Port) => Port = (adapter) => adapter,
+) =>
+  k.runtime.runPromiseExit(
+    ownDesktopScheduleWork(k.h.adapter.port, k.session.signedIn, (adapter) =>
+      step(wrap(adapter as Port)),
+    ),
+  );
+
+const contextApi = {
+  getEnforcementBlockOccurrenceContext: () =>
+    Effect.flatMap(
+      k.api({ method: "GET", path: OCCURRENCE_CONTEXT_PATH }),
+      decodeOccurrenceContext,
+    ),
+};
+
+const pull = (wrap?: (adapter: Port) => Port) =>
+  runStep(
+    (adapter) =>
+      pullScheduleFromServerAndApply({
+        adapter,
+        logger: logger(),
+        api: contextApi,
+      }) as Effect.Effect<unknown, unknown, never>,
+    wrap,
+  );
+
+const rearm = () =>
+  runStep(
+    (adapter) =>
+      scheduleFromCacheAndArm({
+        adapter,
+        logger: logger(),
+        whenNoCachedPlan: "skip",
+      }) as Effect.Effect<unknown, unknown, never>,
+  );
+
+const syncEvents = (): string[] => k.events("schedule.sync");
+const syncEntry = (event: string) => k.logged.find((entry) => entry.event === event);
+const stored = async (): Promise<DesktopScheduleState> => k.h.run(k.h.store.read);
+const failureOfExit = (exit: Exit.Exit<unknown, unknown>) => {
+  if (Exit.isSuccess(exit)) throw new Error("expected a failure");
+  const failure = exit.cause._tag === "Fail" ? failureFieldOf(exit.cause.error) : undefined;
+  if (failure === undefined) throw new Error(`expected a described failure: ${String(exit.cause)}`);
+  return failure;
+};
+
+/** An occurrence without any lockout instant or lockout seconds. */
+const bareOccurrence = (overrides: Wire = {}): Wire => {
+  const { lockoutStartsAt: _own, ...occurrence } = wireOccurrence(overrides);
+  const {
+    lockoutStartsAt: _contracts,
+    settingsLockoutSeconds: _seconds,
+    ...contract
+  } = wireContract();
+  return { ...occurrence, contract };
+};
+
+describe("pull: unreachable server", () => {
+  it("re-arms from the cache, keeps periodic sync requested and succeeds", async () => {
+    answerContext({ drop: true });
+    const exit = await pull();
+    expect(Exit.isSuccess(exit)).toBe(true);
+    expect(syncEvents()).toEqual(["pull_started", "offline_plan_skipped"]);
+    expect(syncEntry("offline_plan_skipped")?.details).toEqual({ reasons: ["periodic"] });
+    // The request's own workflow reported it; the sync adds no report of its own.
+    expect(k.events("workflow")).toEqual(["operation_failed"]);
+    expect((await stored()).periodicSyncRequested).toBe(true);
+  });
+
+  it("arms the cached plan's block when one is cached", async () => {
+    const plan = wirePlan({ occurrences: [wireOccurrence()] });
+    answerContext({ json: wireContext({ offlinePlan: plan }) }, { drop: true });
+    expect(Exit.isSuccess(await pull())).toBe(true);
+    await k.h.run(k.h.adapter.port.cancelAll());
+    k.logged.length = 0;
+    expect(Exit.isSuccess(await pull())).toBe(true);
+    expect(syncEvents()).toEqual([
+      "pull_started",
+      "offline_schedule_plan_cached",
+      "block_cached",
+      "block_armed_exact",
+    ]);
+    expect((await stored()).nextBlock).toMatchObject({ startAtMs: START_MS, stopAtMs: END_MS });
+  });
+});
+
+describe("pull: a context with a plan", () => {
+  it("caches the plan, the fresh anchor, the block breaks and both blocks, in that order", async () => {
+    const plan = wirePlan({ occurrences: [wireOccurrence()] });
+    answerContext({ json: wireContext({ current: wireOccurrence(), offlinePlan: plan }) });
+    const exit = await pull();
+    expect(Exit.isSuccess(exit)).toBe(true);
+    expect(syncEvents()).toEqual([
+      "pull_started",
+      "offline_schedule_plan_cached",
+      "block_break_context_applied",
+      "block_cached",
+      "block_armed_exact",
+    ]);
+    for (const entry of k.logged.filter((each) => each.scope === "schedule.sync")) {
+      expect(Object.keys(entry.details)[0], entry.event).toBe("reasons");
+      expect(entry.details["reasons"]).toEqual(["periodic"]);
+    }
+    expect(syncEntry("block_armed_exact")?.details).toMatchObject({
+      nextStartMs: START_MS,
+      lockoutStartMs: LOCKOUT_MS,
+      preLockWarningIso: new Date(LOCKOUT_MS - PRE_LOCK_WARNING_LEAD_MS).toISOString(),
+      occurrenceId: "occ-1",
+      source: "exact_queue",
+    });
+    expect(syncEntry("block_cached")?.details).toMatchObject({
+      startHHMM: "22:00",
+      selectedAndroidPackageCount: 0,
+      iosScreenTimeSelection: null,
+    });
+    const state = await stored();
+    expect(state.offlineSchedulePlanJson).toBe(JSON.stringify(coerceOfflineSchedulePlan(plan)));
+    expect(JSON.parse(state.trustedTimeAnchorJson ?? "null")).toMatchObject({
+      trustedServerNowAtMs: SAMPLED_MS,
+      monotonicAtTrustMs: 1_000_000.375,
+      uncertaintyMs: 0,
+    });
+    expect(state.currentBlock).toMatchObject({ occurrenceId: "occ-1", nextStartAtMs: START_MS });
+    expect(state.nextBlock).toEqual({
+      startAtMs: START_MS,
+      stopAtMs: END_MS,
+      lockoutStartMs: LOCKOUT_MS,
+      preLockWarningAtMs: LOCKOUT_MS - PRE_LOCK_WARNING_LEAD_MS,
+      scheduledStartAtMs: START_MS,
+    });
+    expect(state.periodicSyncRequested).toBe(true);
+  });
+
+  it("logs the plan's unusable entries", async () => {
+    const broken = wireOccurrence({ id: "occ-broken", contractVersion: 7 });
+    const plan = wirePlan({
+      occurrences: [broken, wireOccurrence()],
+      weeklyRules: [wireWeeklyRule({ durationSeconds: 0 })],
+    });
+    answerContext({ json: wireContext({ offlinePlan: plan }) });
+    expect(Exit.isSuccess(await pull())).toBe(true);
+    expect(syncEntry("offline_plan_entries_skipped")?.details).toEqual({
+      reasons: ["periodic"],
+      occurrenceIds: ["occ-broken"],
+      weeklyRules: ["weekly-bed:MONDAY"],
+    });
+  });
+});
+
+describe("pull: nothing to arm", () => {
+  const DONE = storedLocalNightEnd({ blockOccurrenceId: "done", factRecorded: true });
+  const PENDING = storedLocalNightEnd({ blockOccurrenceId: "pending" });
+
+  beforeEach(async () => {
+    await k.h.run(
+      k.h.store.update(() => ({
+        localNightEnds: localNightEndsOf([
+          ["done", DONE],
+          ["pending", PENDING],
+        ]),
+      })),
+    );
+  });
+
+  it.each([
+    ["no plan, current or next", wireContext({ reason: "no_schedule" }), "no_schedule"],
+    ["an empty object", {}, null],
+  ])("clears on %s, keeping the pending end and the anchor", async (_name, context, reason) => {
+    answerContext({ json: context });
+    expect(Exit.isSuccess(await pull())).toBe(true);
+    expect(syncEntry("no_authoritative_occurrence")?.details).toEqual({
+      reasons: ["periodic"],
+      reason,
+    });
+    expect(syncEvents().slice(-2)).toEqual([
+      "no_authoritative_occurrence",
+      "local_schedule_state_cleared",
+    ]);
+    const state = await stored();
+    const anchorJson = state.trustedTimeAnchorJson;
+    expect({ ...state, localNightEnds: { ...state.localNightEnds } }).toEqual({
+      ...emptyDesktopScheduleState(state.updatedAt),
+      periodicSyncRequested: true,
+      trustedTimeAnchorJson: anchorJson,
+      localNightEnds: { pending: PENDING },
+    });
+    // An empty object has no clock sample: there is no fresh anchor, and none was cached.
+    expect(anchorJson === null).toBe(reason === null);
+  });
+
+  it("gives an ended current way to the next, and clears once both have ended", async () => {
+    const ended = wireOccurrence({
+      id: "occ-0",
+      scheduledStartAt: "2024-05-06T02:00:00Z",
+      scheduledEndAt: "2024-05-06T11:00:00Z",
+    });
+    answerContext({ json: wireContext({ current: ended, next: wireOccurrence() }) });
+    expect(Exit.isSuccess(await pull())).toBe(true);
+    expect((await stored()).currentBlock).toMatchObject({ occurrenceId: "occ-1" });
+    expect(syncEvents()).not.toContain("authoritative_occurrence_already_ended");
+
+    k.logged.length = 0;
+    const later = "2024-05-07T12:00:00.000Z";
+    answerContext({
+      json: wireContext({
+        responseClock: { sampledAt: later },
+        current: ended,
+        next: wireOccurrence(),
+      }),
+    });
+    expect(Exit.isSuccess(await pull())).toBe(true);
+    expect(syncEntry("authoritative_occurrence_already_ended")?.details).toEqual({
+      reasons: ["periodic"],
+      occurrenceId: "occ-1",
+      scheduledEndAt: "2024-05-07T11:00:00Z",
+      trustedNowIso: later,
+      clockConfidence: "trusted",
+    });
+    const state = await stored();
+    expect([state.currentBlock, state.nextBlock, state.periodicSyncRequested]).toEqual([
+      null,
+      null,
+      true,
+    ]);
+    expect(Object.keys(state.localNightEnds)).toEqual(["pending"]);
+  });
+});
+
+describe("pull: a response that cannot be applied", () => {
+  const current = (overrides: Wire) => wireContext({ current: wireOccurrence(overrides) });
+  it.each([
+    ["a current that does not validate", { json: wireContext({ current: { id: "x" } }) }],
+    ["a next that does not validate", { json: wireContext({ next: 5 }) }],
+    ["a plan that does not validate", { json: wireContext({ offlinePlan: { schema: "v0" } }) }],
+    ["a list body", { json: [] }],
+    ["a number body", { body: "5" }],
+    ["an occurrence without a version", { json: current({ contractVersion: null }) }],
+    ["an end before the start", { json: current({ scheduledStartAt: "2024-05-07T12:00:00Z" }) }],
+    ["a start that does not parse", { json: current({ scheduledStartAt: "tonight" }) }],
+  ] satisfies ReadonlyArray<readonly [string, ScriptedAnswer]>)(
+    "fails on %s and writes nothing",
+    async (_name, answer) => {
+      await k.h.run(k.h.adapter.port.cacheOfflineSchedulePlan("{}"));
+      const before = await k.h.fileText();
+      answerContext(answer);
+      const failure = failureOfExit(await pull());
+      expect(failure).toMatchObject({
+        code: "schedule_response_invalid",
+        category: "invalid_response",
+        outcome: "not_applied",
+        recovery: "reconcile",
+        retryable: false,
+      });
+      expect(await k.h.fileText()).toBe(before);
+    },
+  );
+
+  it("fails uncertain when the arm fails after the block was cached", async () => {
+    answerContext({ json: wireContext({ current: wireOccurrence() }) });
+    const failure = failureOfExit(
+      await pull((adapter) => ({
+        ...adapter,
+        armNextBlock: () =>
+          Effect.fail(
+            new StorageFailure({
+              failure: {
+                category: "storage",
+                code: "schedule_storage_unavailable",
+                outcome: "not_applied",
+                recovery: "retry",
+                retryable: true,
+                report: "error",
+              },
+            }),
+          ),
+      })),
+    );
+    expect(failure).toMatchObject({
+      code: "schedule_storage_unavailable",
+      outcome: "unknown",
+      recovery: "reconcile",
+      retryable: false,
+    });
+    expect((await stored()).currentBlock).toMatchObject({ occurrenceId: "occ-1" });
+  });
+});
+
+describe("pull: the server's own occurrence", () => {
+  it("takes the scheduled start as the lockout when none is given", async () => {
+    answerContext({ json: wireContext({ current: bareOccurrence() }) });
+    expect(Exit.isSuccess(await pull())).toBe(true);
+    expect((await stored()).nextBlock).toEqual({
+      startAtMs: START_MS,
+      stopAtMs: END_MS,
+      lockoutStartMs: START_MS,
+      preLockWarningAtMs: START_MS - 300_000,
+      scheduledStartAtMs: START_MS,
+    });
+  });
+
+  it("starts an active occurrence at trusted now, keeping the scheduled start", async () => {
+    answerContext({ json: wireContext({ current: bareOccurrence({ isActive: true }) }) });
+    expect(Exit.isSuccess(await pull())).toBe(true);
+    expect((await stored()).nextBlock).toMatchObject({
+      startAtMs: SAMPLED_MS,
+      scheduledStartAtMs: START_MS,
+    });
+  });
+
+  it("uses the cached anchor without a clock sample", async () => {
+    const serverMs = Date.parse("2024-05-07T03:00:00Z");
+    await k.h.anchorAt(serverMs);
+    const anchorJson = (await stored()).trustedTimeAnchorJson;
+    k.h.advance(1234.5);
+    answerContext({
+      json: wireContext({ responseClock: null, current: bareOccurrence({ isActive: true }) }),
+    });
+    expect(Exit.isSuccess(await pull())).toBe(true);
+    const state = await stored();
+    expect(state.nextBlock?.startAtMs).toBe(serverMs + 1234.5);
+    expect(state.trustedTimeAnchorJson).toBe(anchorJson);
+  });
+
+  it("fails on a cached anchor that is not JSON when it needs it", async () => {
+    await k.h.run(k.h.adapter.port.cacheTrustedTimeAnchor("not json"));
+    answerContext({ json: wireContext({ responseClock: null, current: wireOccurrence() }) });
+    expect(failureOfExit(await pull())).toMatchObject({
+      code: "trusted_time_anchor_invalid",
+      category: "storage",
+      outcome: "not_applied",
+    });
+  });
+});
+
+describe("pull: block breaks", () => {
+  it.each([
+    ["a text", "none"],
+    ["entries that are not breaks", [null, { id: 5, kind: "GRACE" }, { id: "b", kind: 1 }]],
+  ])("reads %s as no break and keeps the good ones", async (_name, extra) => {
+    const breaks = Array.isArray(extra) ? [...extra, wireBlockBreak()] : extra;
+    const active = wireOccurrence({ blockBreaks: breaks });
+    answerContext({ json: wireContext({ current: active }) });
+    expect(Exit.isSuccess(await pull())).toBe(true);
+    const ids = (await stored()).blockBreak?.intervals.map((interval) => interval.id);
+    expect(ids).toEqual(Array.isArray(extra) ? ["break-1"] : []);
+  });
+});
+
+describe("re-arm from cache", () => {
+  it("fails on a cached plan that is not valid", async () => {
+    await k.h.run(k.h.adapter.port.cacheOfflineSchedulePlan('{"schema":"v0"}'));
+    expect(failureOfExit(await rearm())).toMatchObject({
+      code: "offline_schedule_plan_invalid",
+      category: "storage",
+      outcome: "not_applied",
+    });
+  });
+
+  it("writes the plan back and leaves the blocks alone without a selection", async () => {
+    await k.h.run(k.h.adapter.port.cacheOfflineSchedulePlan(JSON.stringify(wirePlan())));
+    await k.h.run(k.h.adapter.port.armNextBlock(1, 2));
+    expect(Exit.isSuccess(await rearm())).toBe(true);
+    expect(syncEvents()).toEqual(["offline_schedule_plan_cached"]);
+    expect((await stored()).nextBlock).toMatchObject({ startAtMs: 1, stopAtMs: 2 });
+  });
+});
