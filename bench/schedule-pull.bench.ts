@@ -1,10 +1,11 @@
 // The cost of one scheduler flight (re-arm from the cached plan, then pull and apply a prepared
 // context) over the real schedule store, with the whole-file writes and reads it makes counted
 // through the file port, against that many bare fsync'd writes of the same bytes.
-import { mkdtemp, open, rename, rm } from "node:fs/promises";
+import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
+import { bareWrite, median, timed } from "./bench-kit.js";
 import { Effect } from "effect";
 import { atomicFileCapabilities } from "../src/main/storage/private-files.js";
 import { DESKTOP_PLATFORM_FACTS } from "../src/runtime-core/platform-facts.js";
@@ -68,32 +69,6 @@ const contextText = (count: number, nowMs: number): string => {
       offlinePlan: plan,
     }),
   );
-};
-
-const bareWrite = async (path: string, text: string): Promise<void> => {
-  const temporary = `${path}.bare.tmp`;
-  const handle = await open(temporary, "w", 0o600);
-  try {
-    await handle.writeFile(text, { encoding: "utf8" });
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-  await rename(temporary, path);
-};
-
-const median = (samples: readonly number[]): number => {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[middle] ?? 0)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-};
-
-const timed = async (step: () => Promise<unknown>): Promise<number> => {
-  const startedMs = performance.now();
-  await step();
-  return performance.now() - startedMs;
 };
 
 const benchPlan = async (root: string, occurrences: number): Promise<void> => {

@@ -138,13 +138,6 @@ describe("schedule port writes", () => {
     await h.run(
       h.store.update(() => ({
         currentBlock: BLOCK,
-        nextBlock: {
-          startAtMs: at(22),
-          stopAtMs: at(30),
-          lockoutStartMs: null,
-          preLockWarningAtMs: null,
-          scheduledStartAtMs: at(22),
-        },
         offlineSchedulePlanJson: "{}",
         periodicSyncRequested: true,
         localNightEnds: localNightEndsOf([
@@ -162,6 +155,7 @@ describe("schedule port writes", () => {
         ]),
       })),
     );
+    await h.run(port.armNextBlock(at(22), at(30)));
     await h.run(port.applyBlockOccurrenceContext({ serverNow: iso(START_WALL_MS), current: null }));
     const before = changes;
     await h.run(port.clearServerSchedule());

@@ -285,15 +285,19 @@ export const makeMainSchedule = <SE>(ports: MainSchedulePorts<SE>): MainSchedule
     runWorkflow(runtime, schedule.nextWake, {
       context: { name: "desktop.schedule.rearm", outcomeOnDefect: "unknown" },
       expected: failureFieldOf,
-    }).then(
-      (wake) => {
-        if (latest()) wakeTimer.arm(wake);
-      },
-      () => {
-        // The workflow reported the failure; the next change, wake or resume arms again.
-        if (latest()) wakeTimer.cancel();
-      },
-    );
+    })
+      .then(
+        (wake) => {
+          if (latest()) wakeTimer.arm(wake);
+        },
+        () => {
+          // The workflow reported the failure; the next change, wake or resume arms again.
+          if (latest()) wakeTimer.cancel();
+        },
+      )
+      .catch((error: unknown) => {
+        logDesktop("schedule", "wake_arm_failed", "warn", { failed: failureName(error) });
+      });
   }
 
   return {
