@@ -9,13 +9,13 @@ import { bareWrite, median, timed } from "./bench-kit.js";
 import { Effect } from "effect";
 import { atomicFileCapabilities } from "../src/main/storage/private-files.js";
 import { DESKTOP_PLATFORM_FACTS } from "../src/runtime-core/platform-facts.js";
-import { makeDesktopEffectRuntime } from "../src/runtime-core/workflows.js";
-import { makeDesktopClock } from "../src/schedule/desktop-clock.js";
-import { makeDesktopScheduleAdapter } from "../src/schedule/schedule-adapter.js";
-import { makeDesktopAgentSlot } from "../src/schedule/schedule-agent.js";
-import type { ScheduleAgent } from "../src/schedule/schedule-adapter.js";
-import { makeDesktopScheduleStore } from "../src/schedule/schedule-store.js";
-import { ownDesktopScheduleWork } from "../src/schedule/schedule-write-guard.js";
+import { makeDesktopEffectRuntime } from "../src/runtime-core/desktop-runtime.js";
+import { makeDesktopClock } from "../src/schedule/store/desktop-clock.js";
+import { makeDesktopScheduleAdapter } from "../src/schedule/store/schedule-adapter.js";
+import { makeDesktopAgentSlot } from "../src/schedule/store/schedule-agent.js";
+import type { ScheduleAgent } from "../src/schedule/store/schedule-adapter.js";
+import { makeDesktopScheduleStore } from "../src/schedule/store/schedule-store.js";
+import { ownDesktopScheduleWork } from "../src/schedule/store/schedule-write-guard.js";
 import { makeScheduleSyncLogger } from "../src/schedule/sync/main-schedule.js";
 import {
   pullScheduleFromServerAndApply,

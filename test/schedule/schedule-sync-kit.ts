@@ -3,7 +3,7 @@
 // API server through the real request path.
 import { Effect } from "effect";
 import type { DesktopApiRequest, DesktopApiResponse } from "../../src/contracts/bridge-records.js";
-import type { LogDesktop } from "../../src/main/logging/log-desktop.js";
+import type { LogDesktop } from "../../src/runtime-core/agent-utilities.js";
 import { desktopSessionIdentity } from "../../src/main/session/credentials.js";
 import { requestDesktopApi } from "../../src/main/session/desktop-api-request.js";
 import { clientHttpLayer } from "../../src/main/session/http-client.js";
@@ -13,7 +13,7 @@ import {
   makeDesktopEffectRuntime,
   type DesktopRuntime,
   type DesktopRuntimeServices,
-} from "../../src/runtime-core/workflows.js";
+} from "../../src/runtime-core/desktop-runtime.js";
 import type { DesktopApiServer } from "../desktop-api-server.js";
 import { accessTokenWith, testSessionStore } from "../session/session-test-kit.js";
 import { makeScheduleHarness, type ScheduleHarness } from "./schedule-adapter-harness.js";

@@ -1,6 +1,6 @@
 // The main scheduler's timers on the hand-driven clock: one-shot and repeating timers that answer
 // their cancel functions, and the delay of every one-shot timer set.
-import { manualClock, type ManualClock } from "../adapters/adapter-test-kit.js";
+import { manualClock, type ManualClock } from "../time/manual-clock.js";
 import type { ScheduleTimers } from "../../src/schedule/sync/main-schedule.js";
 
 export interface ManualScheduleTimers extends ScheduleTimers {

@@ -36,7 +36,7 @@ import {
   type RecordedLocalNightEnd,
 } from "../rules/local-night-ends.js";
 import { agentCall, type ScheduleAgentPort } from "./schedule-agent.js";
-import { emptyDesktopScheduleState } from "./schedule-state.js";
+import { emptyDesktopScheduleState } from "../rules/schedule-state.js";
 import type {
   DesktopScheduleChanges,
   DesktopScheduleState,

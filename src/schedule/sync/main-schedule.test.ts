@@ -1,6 +1,6 @@
 import { Effect } from "effect";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { nextTurns } from "../../../test/adapters/adapter-test-kit.js";
+import { nextTurns } from "../../../test/time/manual-clock.js";
 import { gate, useDesktopApiServer, type Gate } from "../../../test/desktop-api-server.js";
 import { wireContext, wireOccurrence } from "../../../test/schedule/context-fixtures.js";
 import { START_WALL_MS } from "../../../test/schedule/schedule-adapter-harness.js";
@@ -13,7 +13,7 @@ import {
   type ManualScheduleTimers,
 } from "../../../test/schedule/schedule-timers.js";
 import { OCCURRENCE_CONTEXT_PATH } from "../../main/session/desktop-api.js";
-import type { MainScheduleWake } from "../schedule-wake.js";
+import type { MainScheduleWake } from "../rules/schedule-wake.js";
 import {
   MAX_TIMER_SLICE_MS,
   PERIODIC_PULL_MS,

@@ -3,8 +3,8 @@
 // reasons that arrive during one are served together by exactly one following pull.
 import { Effect, Option } from "effect";
 import type { DesktopApiRequest, DesktopApiResponse } from "../../contracts/bridge-records.js";
-import type { LogDesktop } from "../../main/logging/log-desktop.js";
-import { failureName } from "../../main/logging/failure-name.js";
+import type { LogDesktop } from "../../runtime-core/agent-utilities.js";
+import { failureName } from "../../runtime-core/failure-name.js";
 import { desktopSessionIdentity } from "../../main/session/credentials.js";
 import {
   OCCURRENCE_CONTEXT_PATH,
@@ -16,13 +16,13 @@ import {
   failureFieldOf,
   reportHandledFailure,
   runWorkflow,
-  type DesktopRuntimeServices,
   type WorkflowRuntime,
 } from "../../runtime-core/workflows.js";
-import type { DesktopScheduleAdapter } from "../schedule-adapter.js";
-import { agentCall } from "../schedule-agent.js";
-import type { MainScheduleWake } from "../schedule-wake.js";
-import { ownDesktopScheduleWork } from "../schedule-write-guard.js";
+import type { DesktopRuntimeServices } from "../../runtime-core/desktop-runtime.js";
+import type { DesktopScheduleAdapter } from "../store/schedule-adapter.js";
+import { agentCall } from "../store/schedule-agent.js";
+import type { MainScheduleWake } from "../rules/schedule-wake.js";
+import { ownDesktopScheduleWork } from "../store/schedule-write-guard.js";
 import {
   pullScheduleFromServerAndApply,
   scheduleFromCacheAndArm,

@@ -20,14 +20,14 @@ import {
 } from "../../main/session/desktop-api.js";
 import { StorageFailure } from "../../runtime-core/failure-model.js";
 import { failureFieldOf } from "../../runtime-core/workflows.js";
-import { PRE_LOCK_WARNING_LEAD_MS } from "../block-selection.js";
-import { coerceOfflineSchedulePlan } from "../offline-plan.js";
+import { PRE_LOCK_WARNING_LEAD_MS } from "../rules/block-selection.js";
+import { coerceOfflineSchedulePlan } from "../rules/offline-plan.js";
 import {
   emptyDesktopScheduleState,
   localNightEndsOf,
   type DesktopScheduleState,
-} from "../schedule-state.js";
-import { ownDesktopScheduleWork, type GuardedSchedulePort } from "../schedule-write-guard.js";
+} from "../rules/schedule-state.js";
+import { ownDesktopScheduleWork, type GuardedSchedulePort } from "../store/schedule-write-guard.js";
 import { makeScheduleSyncLogger } from "./main-schedule.js";
 import {
   pullScheduleFromServerAndApply,

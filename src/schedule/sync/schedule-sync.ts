@@ -15,7 +15,7 @@ import {
   isRecord,
   nonEmptyText,
   parseJsonOrNull,
-} from "../../contracts/value-readers.js";
+} from "../../runtime-core/value-readers.js";
 import { WorkflowFailure, type FailureCategory } from "../../runtime-core/failure-model.js";
 import type { OwnedWorkflowFailure } from "../../runtime-core/failure-model.js";
 import {
@@ -25,9 +25,9 @@ import {
   type FailureReporter,
   type OperationContext,
 } from "../../runtime-core/workflows.js";
-import type { Block } from "../block-record.js";
-import { PRE_LOCK_WARNING_LEAD_MS, type ScheduleSelection } from "../block-selection.js";
-import type { ScheduleClockReading } from "../clock-reading.js";
+import type { Block } from "../rules/block-record.js";
+import { PRE_LOCK_WARNING_LEAD_MS, type ScheduleSelection } from "../rules/block-selection.js";
+import type { ScheduleClockReading } from "../rules/clock-reading.js";
 import {
   blockOccurrenceScheduleFromOfflineOccurrence,
   canBuildBlock,
@@ -36,9 +36,9 @@ import {
   unusableOfflinePlanEntries,
   type OfflineOccurrence,
   type OfflineSchedulePlan,
-} from "../offline-plan.js";
-import { lockoutSeconds, planInstantMs } from "../schedule-values.js";
-import type { GuardedSchedulePort } from "../schedule-write-guard.js";
+} from "../rules/offline-plan.js";
+import { lockoutSeconds, planInstantMs } from "../rules/schedule-values.js";
+import type { GuardedSchedulePort } from "../store/schedule-write-guard.js";
 import {
   coerceTrustedTimeAnchor,
   createResponseClockAnchor,
@@ -46,7 +46,7 @@ import {
   selectOfflineScheduleAtTrustedTime,
   type ResolvedTrustedTime,
   type TrustedTimeAnchor,
-} from "../trusted-time.js";
+} from "../rules/trusted-time.js";
 import { epochMillis, type EpochMillis } from "../../contracts/api-vocabularies.js";
 
 /** The progress mark of the outermost running schedule step. */
