@@ -25,6 +25,10 @@ export interface DesktopLogEntry {
   readonly details: Record<string, unknown>;
 }
 
+export type ApiPath = (
+  request: DesktopApiRequest,
+) => Effect.Effect<DesktopApiResponse, unknown, DesktopRuntimeServices>;
+
 export interface ScheduleSyncKit {
   readonly h: ScheduleHarness;
   readonly runtime: DesktopRuntime;
@@ -39,9 +43,9 @@ export interface ScheduleSyncKit {
   readonly signIn: (userId?: string) => Promise<void>;
   readonly signOut: () => Promise<void>;
   /** The request path to the scripted server, as the shell hands it to the scheduler. */
-  readonly api: (
-    request: DesktopApiRequest,
-  ) => Effect.Effect<DesktopApiResponse, unknown, DesktopRuntimeServices>;
+  readonly api: ApiPath;
+  /** The same path to another origin (a stopped server, say). */
+  readonly apiAt: (origin: string) => ApiPath;
   readonly dispose: () => Promise<void>;
 }
 
@@ -54,6 +58,14 @@ export const makeScheduleSyncKit = async (server: DesktopApiServer): Promise<Sch
   const runtime = makeDesktopEffectRuntime({ logDesktop });
   const { store } = testSessionStore(h.root);
   const http = clientHttpLayer(fetch, {}, { packaged: false });
+  const apiAt =
+    (origin: string): ApiPath =>
+    (request) =>
+      requestDesktopApi(request, {
+        baseUrl: origin,
+        read: store.read,
+        refresh: () => Effect.void,
+      }).pipe(Effect.provide(http));
   return {
     h,
     runtime,
@@ -77,12 +89,8 @@ export const makeScheduleSyncKit = async (server: DesktopApiServer): Promise<Sch
     signOut: async () => {
       await Effect.runPromise(store.write({ installId: "0b7e4c1a-3f2d-4e5a-9b8c-1d2e3f4a5b6c" }));
     },
-    api: (request) =>
-      requestDesktopApi(request, {
-        baseUrl: server.origin,
-        read: store.read,
-        refresh: () => Effect.void,
-      }).pipe(Effect.provide(http)),
+    api: (request) => apiAt(server.origin)(request),
+    apiAt,
     dispose: async () => {
       await runtime.dispose();
       await h.dispose();

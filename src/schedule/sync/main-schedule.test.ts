@@ -290,7 +290,7 @@ describe("main scheduler", () => {
       k.h.adapter.port.armNextBlock(START_WALL_MS + 600_000, START_WALL_MS + 3_600_000),
     );
     await nextTurns(20);
-    expect(timers.clock.armed()).toBe(0);
+    timers.clock.expectNothingArmed();
     expect(syncReasons("pull_started")).toEqual([["start"]]);
   });
 

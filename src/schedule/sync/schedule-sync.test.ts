@@ -1,6 +1,10 @@
 import { Effect, Exit } from "effect";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { useDesktopApiServer, type ScriptedAnswer } from "../../../test/desktop-api-server.js";
+import {
+  startDesktopApiServer,
+  useDesktopApiServer,
+  type ScriptedAnswer,
+} from "../../../test/desktop-api-server.js";
 import {
   wireBlockBreak,
   wireContext,
@@ -70,22 +74,27 @@ const runStep = (
     ),
   );
 
-const contextApi = {
-  getEnforcementBlockOccurrenceContext: () =>
-    Effect.flatMap(
-      k.api({ method: "GET", path: OCCURRENCE_CONTEXT_PATH }),
-      decodeOccurrenceContext,
-    ),
+type ContextApi = {
+  readonly getEnforcementBlockOccurrenceContext: () => Effect.Effect<unknown, unknown, never>;
 };
 
-const pull = (wrap?: (adapter: Port) => Port) =>
+const contextApiAt = (origin: string | null): ContextApi => ({
+  getEnforcementBlockOccurrenceContext: () =>
+    Effect.flatMap(
+      (origin === null ? k.api : k.apiAt(origin))({ method: "GET", path: OCCURRENCE_CONTEXT_PATH }),
+      decodeOccurrenceContext,
+    ) as Effect.Effect<unknown, unknown, never>,
+});
+const contextApi = contextApiAt(null);
+
+const pull = (wrap?: (adapter: Port) => Port, api: ContextApi = contextApi) =>
   runStep(
     (adapter) =>
-      pullScheduleFromServerAndApply({
-        adapter,
-        logger: logger(),
-        api: contextApi,
-      }) as Effect.Effect<unknown, unknown, never>,
+      pullScheduleFromServerAndApply({ adapter, logger: logger(), api }) as Effect.Effect<
+        unknown,
+        unknown,
+        never
+      >,
     wrap,
   );
 
@@ -121,9 +130,20 @@ const bareOccurrence = (overrides: Wire = {}): Wire => {
 };
 
 describe("pull: unreachable server", () => {
-  it("re-arms from the cache, keeps periodic sync requested and succeeds", async () => {
+  /** The context path of a server that has stopped: nothing listens there any more. */
+  const stoppedServerApi = async (): Promise<ContextApi> => {
+    const stopped = await startDesktopApiServer();
+    await stopped.close();
+    return contextApiAt(stopped.origin);
+  };
+
+  it.each([
+    ["a dropped connection", false],
+    ["a stopped server", true],
+  ] as const)("re-arms from the cache on %s and succeeds", async (_name, stopped) => {
     answerContext({ drop: true });
-    const exit = await pull();
+    const api = stopped ? await stoppedServerApi() : contextApi;
+    const exit = await pull(undefined, api);
     expect(Exit.isSuccess(exit)).toBe(true);
     expect(syncEvents()).toEqual(["pull_started", "offline_plan_skipped"]);
     expect(syncEntry("offline_plan_skipped")?.details).toEqual({ reasons: ["periodic"] });
