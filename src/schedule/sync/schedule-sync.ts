@@ -2,8 +2,13 @@
 // from the cached plan alone, and clears what the server no longer names. Every write goes through
 // the guarded port of the caller's session lease.
 import { Context, Effect, Either, Option } from "effect";
-import { BLOCK_BREAK_KIND_VALUES } from "../../contracts/api-vocabularies.js";
-import { decodeEpochMillis, decodeMonotonicMillis } from "../../contracts/api-vocabularies.js";
+import {
+  BLOCK_BREAK_KIND_VALUES,
+  decodeEpochMillis,
+  decodeMonotonicMillis,
+  epochMillis,
+  type EpochMillis,
+} from "../../contracts/api-vocabularies.js";
 import type {
   BlockBreakContext,
   BlockBreakInterval,
@@ -16,8 +21,11 @@ import {
   nonEmptyText,
   parseJsonOrNull,
 } from "../../runtime-core/value-readers.js";
-import { WorkflowFailure, type FailureCategory } from "../../runtime-core/failure-model.js";
-import type { OwnedWorkflowFailure } from "../../runtime-core/failure-model.js";
+import {
+  WorkflowFailure,
+  type FailureCategory,
+  type OwnedWorkflowFailure,
+} from "../../runtime-core/failure-model.js";
 import {
   failureFieldOf,
   ownWorkflow,
@@ -47,7 +55,6 @@ import {
   type ResolvedTrustedTime,
   type TrustedTimeAnchor,
 } from "../rules/trusted-time.js";
-import { epochMillis, type EpochMillis } from "../../contracts/api-vocabularies.js";
 
 /** The progress mark of the outermost running schedule step. */
 export interface ScheduleProgress {
@@ -228,7 +235,7 @@ const pulledBreakOccurrence = (value: unknown): BlockBreakOccurrence | null => {
     scheduledStartAt: textOrNull(value["scheduledStartAt"]),
     scheduledEndAt: textOrNull(value["scheduledEndAt"]),
     ...(typeof isActive === "boolean" ? { isActive } : {}),
-    // Breaks are read leniently: a list that is not one counts as none, a bad entry is dropped.
+    // Read leniently: breaks that are not a list count as none, and a bad entry is dropped.
     blockBreaks: Array.isArray(breaks)
       ? (breaks as unknown[])
           .map(pulledBlockBreak)
