@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { bareWrite, median, timed } from "./bench-kit.js";
 import { Effect } from "effect";
-import { atomicFileCapabilities } from "../src/main/storage/private-files.js";
+import { atomicFileCapabilities, nodeFileSystem } from "../src/main/storage/private-files.js";
 import { DESKTOP_PLATFORM_FACTS } from "../src/runtime-core/platform-facts.js";
 import { makeDesktopEffectRuntime } from "../src/runtime-core/desktop-runtime.js";
 import { makeDesktopClock } from "../src/schedule/store/desktop-clock.js";
@@ -74,7 +74,7 @@ const contextText = (count: number, nowMs: number): string => {
 const benchPlan = async (root: string, occurrences: number): Promise<void> => {
   const file = join(root, `schedule-${occurrences}`, "schedule.json");
   const counts = { writes: 0, reads: 0 };
-  const files = atomicFileCapabilities(file);
+  const files = atomicFileCapabilities(file, nodeFileSystem);
   const store = Effect.runSync(
     makeDesktopScheduleStore({
       ...files,

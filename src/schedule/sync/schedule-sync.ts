@@ -13,6 +13,7 @@ import type {
   BlockBreakContext,
   BlockBreakInterval,
   BlockBreakOccurrence,
+  ScheduleClockReading,
 } from "../../contracts/bridge-records.js";
 import {
   finiteNumber,
@@ -35,7 +36,6 @@ import {
 } from "../../runtime-core/workflows.js";
 import type { Block } from "../rules/block-record.js";
 import { PRE_LOCK_WARNING_LEAD_MS, type ScheduleSelection } from "../rules/block-selection.js";
-import type { ScheduleClockReading } from "../rules/clock-reading.js";
 import {
   blockOccurrenceScheduleFromOfflineOccurrence,
   canBuildBlock,
