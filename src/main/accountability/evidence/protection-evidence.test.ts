@@ -1,0 +1,239 @@
+import { Schema } from "effect";
+import { describe, expect, it } from "vitest";
+import { ProtectionIntervalsPayload } from "../../../contracts/fact-payloads.js";
+import { utf8ByteLength } from "../../../contracts/fact-contract.js";
+import type { ClockRun, ClockSample } from "./clock-steps.js";
+import type { PowerEvent } from "./power-log.js";
+import {
+  protectionParts,
+  type ProtectionInput,
+  type ProtectionOutcome,
+} from "./protection-evidence.js";
+
+const H = 3_600_000;
+const M = 60_000;
+const T0 = Date.UTC(2026, 11, 30, 22) + 0.25;
+const window = { fromMs: T0, toMs: T0 + 8 * H };
+
+/** A sample on trusted time `t` whose wall clock is `offset` ahead; monotonic follows trusted. */
+const at = (t: number, offset = 0, anchored = true): ClockSample => ({
+  wallMs: t + offset,
+  trustedMs: t,
+  monotonicMs: t - T0 + 10 * H + 0.5,
+  anchored,
+});
+const run = (fromMs: number, toMs: number): ClockRun => ({
+  start: at(fromMs),
+  steps: [],
+  end: at(toMs),
+});
+
+const input = (over: Partial<ProtectionInput> = {}): ProtectionInput => ({
+  window,
+  runs: [run(T0 - H, T0 + 9 * H)],
+  now: at(T0 + 9 * H + 1000),
+  powerEvents: [{ atMs: T0 - 30 * M, kind: "display_on" }],
+  powerCoverage: [{ fromMs: T0 - 30 * M, toMs: T0 + 9 * H }],
+  crashDumps: [],
+  sessions: [{ fromMs: T0 - 3 * H, toMs: null }],
+  sessionsFromMs: T0 - 10 * H,
+  runsKnownFromMs: T0 - 2 * H,
+  ...over,
+});
+
+const observedParts = (outcome: ProtectionOutcome) => {
+  if (outcome.status !== "observed") throw new Error(`expected observed, got ${outcome.status}`);
+  for (const part of outcome.parts) {
+    expect(Schema.decodeUnknownEither(ProtectionIntervalsPayload)(part)._tag).toBe("Right");
+    expect(utf8ByteLength(JSON.stringify({ ...part, part: 100 }))).toBeLessThanOrEqual(49_152);
+  }
+  return outcome.parts;
+};
+
+describe("protection parts", () => {
+  it("answers one part for a plain night, with sessions open to the covered end", () => {
+    const parts = observedParts(
+      protectionParts(
+        input({
+          powerEvents: [
+            { atMs: T0 - 30 * M, kind: "display_on" },
+            { atMs: T0 + H + 0.5, kind: "display_off" },
+          ],
+          crashDumps: [T0 - 30 * M, T0 + 10 * H],
+          sessions: [
+            { fromMs: T0 - 3 * H, toMs: null },
+            { fromMs: T0 - 5 * H, toMs: T0 - 4 * H },
+          ],
+        }),
+      ),
+    );
+    expect(parts).toEqual([
+      {
+        part: 1,
+        coveredFromMs: Math.round(T0),
+        coveredToMs: Math.round(T0 + 8 * H),
+        screenOn: [{ fromMs: Math.round(T0), toMs: Math.round(T0 + H + 0.5) }],
+        agentRunning: [{ fromMs: Math.round(T0 - 2 * M), toMs: Math.round(T0 + 8 * H) }],
+        agentCrashes: [],
+        sessions: [{ fromMs: Math.round(T0 - 3 * H), toMs: Math.round(T0 + 8 * H) }],
+      },
+    ]);
+  });
+
+  it("answers observed with no parts without coverage, runs or crashes in the reach", () => {
+    expect(
+      protectionParts(
+        input({ runs: [run(T0 - 5 * H, T0 - 3 * H)], powerEvents: [], powerCoverage: [] }),
+      ),
+    ).toEqual({ status: "observed", parts: [] });
+  });
+
+  it("carries a crash outside the agent's runs in an empty covered part", () => {
+    const parts = observedParts(
+      protectionParts(
+        input({
+          runs: [run(T0 - 5 * H, T0 + H)],
+          powerEvents: [],
+          powerCoverage: [],
+          crashDumps: [T0 + 30 * M, T0 + 2 * H],
+        }),
+      ),
+    );
+    expect(parts).toHaveLength(1);
+    expect(parts[0]).toMatchObject({
+      coveredFromMs: Math.round(T0),
+      coveredToMs: Math.round(T0),
+      agentRunning: [{ fromMs: Math.round(T0 - 2 * M), toMs: Math.round(T0 + H) }],
+      agentCrashes: [Math.round(T0 + 2 * H)],
+    });
+  });
+
+  describe("a wall clock set back an hour between anchored samples", () => {
+    const setBack: ClockRun = {
+      start: at(T0 - H),
+      steps: [{ before: at(T0 + 2 * H), after: at(T0 + 2 * H + 1000, -H), sizeMs: H }],
+      end: at(T0 + 9 * H, -H),
+    };
+    const events: PowerEvent[] = [
+      { atMs: T0 - 30 * M, kind: "display_on" },
+      // In the repeated hour: before or after the step.
+      { atMs: T0 + H + 30 * M, kind: "sleep" },
+      // Past it: certain.
+      { atMs: T0 + 5 * H, kind: "display_on" },
+    ];
+    const night = input({
+      runs: [setBack],
+      now: at(T0 + 9 * H + 1000, -H),
+      powerEvents: events,
+      powerCoverage: [{ fromMs: T0 - 30 * M, toMs: T0 + 8 * H }],
+    });
+
+    it("cuts screen-on from each place of the ambiguous sleep to the next certain turn-on", () => {
+      const outcome = protectionParts(night);
+      expect(outcome).toMatchObject({ status: "observed", clockStepMs: H });
+      expect(observedParts(outcome)[0]?.screenOn).toEqual([
+        { fromMs: Math.round(T0), toMs: Math.round(T0 + H + 30 * M) },
+        { fromMs: Math.round(T0 + 6 * H), toMs: Math.round(T0 + 8 * H) },
+      ]);
+    });
+
+    it("counts a crash in the repeated hour at both of its places", () => {
+      const outcome = protectionParts({
+        ...night,
+        runs: [{ ...setBack, end: at(T0 + 2 * H + 2000, -H) }],
+        crashDumps: [T0 + H + 30 * M, T0 + 2 * H + 40 * M],
+      });
+      // The earlier place of the first lies in the run, so only its later one is a crash.
+      expect(observedParts(outcome).flatMap((part) => part.agentCrashes)).toEqual([
+        Math.round(T0 + 2 * H + 30 * M),
+        Math.round(T0 + 3 * H + 40 * M),
+      ]);
+    });
+
+    it("refuses the night when the side after the step is not anchored", () => {
+      const unplaced: ClockRun = {
+        ...setBack,
+        steps: [{ before: at(T0 + 2 * H), after: at(T0 + 2 * H + 1000, -H, false), sizeMs: H }],
+      };
+      expect(protectionParts({ ...night, runs: [unplaced] })).toEqual({
+        status: "clock_stepped",
+        stepMs: H,
+      });
+    });
+  });
+
+  it("refuses a night reached by an unplaced step 2 min before its start, without coverage", () => {
+    const unanchoredAfter: ClockRun = {
+      start: at(T0 - H),
+      steps: [
+        { before: at(T0 - 10 * M), after: at(T0 - 10 * M + 1000, 10_000, false), sizeMs: 10_000 },
+      ],
+      end: at(T0 - 9 * M, 10_000, false),
+    };
+    const night = input({
+      runs: [unanchoredAfter],
+      now: at(T0 + 9 * H, 10_000, false),
+      powerEvents: [],
+      powerCoverage: [],
+    });
+    expect(protectionParts(night)).toEqual({ status: "clock_stepped", stepMs: 10_000 });
+    expect(protectionParts({ ...night, runsKnownFromMs: T0 + 1 })).toEqual({
+      status: "runs_incomplete",
+    });
+  });
+
+  it("tests its reasons in order: sessions, runs, clock step, size", () => {
+    // 501 dumps at one instant outside every run cannot be cut small enough.
+    const tooLarge = input({
+      runs: [run(T0 - H, T0 + H)],
+      crashDumps: Array.from({ length: 501 }, () => T0 + 2 * H),
+    });
+    const stepped = { ...tooLarge, now: at(T0 + 9 * H, 10_000, false) };
+    const late = { ...stepped, runsKnownFromMs: T0 + 1 };
+    const unknown = { ...late, sessionsFromMs: T0 + H };
+    expect(protectionParts(unknown)).toEqual({ status: "sessions_incomplete" });
+    expect(protectionParts(late)).toEqual({ status: "runs_incomplete" });
+    expect(protectionParts(stepped)).toEqual({ status: "clock_stepped", stepMs: 10_000 });
+    expect(protectionParts(tooLarge)).toEqual({ status: "too_large" });
+  });
+
+  it("splits a slice over 500 entries at the midpoint of what it carries", () => {
+    const dumps = Array.from({ length: 1200 }, (_, index) => T0 + 2 * H + index * 1000);
+    const parts = observedParts(
+      protectionParts(input({ runs: [run(T0 - H, T0 + H)], crashDumps: dumps })),
+    );
+    expect(parts.length).toBeGreaterThan(2);
+    expect(parts.map((part) => part.part)).toEqual(parts.map((_, index) => index + 1));
+    expect(parts.flatMap((part) => part.agentCrashes)).toEqual(dumps.map(Math.round));
+  });
+
+  it("splits by the size of the JSON text when every list is under 500", () => {
+    const many = Array.from({ length: 450 }, (_, index) => T0 + index * 60_000 + 0.5);
+    const parts = observedParts(
+      protectionParts(
+        input({
+          runs: many.map((fromMs) => run(fromMs, fromMs + 20_000)),
+          runsKnownFromMs: T0 - 3 * H,
+          sessions: many.map((fromMs) => ({ fromMs, toMs: fromMs + 30_000 })),
+          powerEvents: many.flatMap((fromMs): PowerEvent[] => [
+            { atMs: fromMs, kind: "display_on" },
+            { atMs: fromMs + 10_000, kind: "display_off" },
+          ]),
+          powerCoverage: [{ fromMs: T0 - H, toMs: T0 + 9 * H }],
+        }),
+      ),
+    );
+    expect(parts.length).toBeGreaterThan(1);
+    expect(parts.flatMap((part) => part.agentRunning)).toHaveLength(450);
+  });
+
+  it("answers 100 parts, and too_large for 101", () => {
+    const spans = (count: number) =>
+      Array.from({ length: count }, (_, index) => ({
+        fromMs: T0 + index * M,
+        toMs: T0 + index * M + 30_000,
+      }));
+    expect(observedParts(protectionParts(input({ powerCoverage: spans(100) })))).toHaveLength(100);
+    expect(protectionParts(input({ powerCoverage: spans(101) }))).toEqual({ status: "too_large" });
+  });
+});
