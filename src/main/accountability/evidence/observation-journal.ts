@@ -1,0 +1,277 @@
+// The agent's durable memory for protection evidence: its own runs with their clock history, the
+// power log's events and coverage, and blocked-app usage spans. One queue orders every write; the
+// decoded journal stays in memory between this process's changes, and changes that queue up
+// behind a running write are applied together in the next one.
+import { join } from "node:path";
+import { nodePrivateFiles, type PrivateFiles } from "../../storage/private-files.js";
+import type { LogPort } from "../../../runtime-core/agent-utilities.js";
+import { serialQueue } from "../../../runtime-core/agent-utilities.js";
+import { NIGHT_STORE_FOLDER } from "../night-store/night-window.js";
+import {
+  clockSample,
+  stepBetween,
+  withStep,
+  type ClockRun,
+  type ClockSample,
+  type ClockSampleReading,
+  type ClockStep,
+} from "./clock-steps.js";
+import {
+  HEARTBEAT_FILE,
+  JOURNAL_FILE,
+  decodeHeartbeat,
+  decodeObservationJournal,
+  emptyJournal,
+  encodeHeartbeat,
+  encodeObservationJournal,
+  pruned,
+  type Heartbeat,
+  type JournalContent,
+  type UsageSpan,
+} from "./journal-records.js";
+import type { PowerRead } from "./power-log.js";
+
+export interface ObservationJournalPorts {
+  /** The user-data folder; the files live in its night-store folder. */
+  readonly directory: string;
+  readonly clock: { readonly now: () => ClockSampleReading };
+  readonly log: LogPort;
+  readonly newRunId: () => string;
+  readonly files?: PrivateFiles;
+}
+
+export interface JournalSnapshot extends JournalContent {
+  readonly currentRun: ClockRun | null;
+}
+
+export interface UsageOpening {
+  readonly bundleId: string;
+  readonly fromWallMs: number;
+}
+
+export interface ObservationJournal {
+  readonly journalPath: string;
+  readonly startRun: () => Promise<void>;
+  readonly beat: () => Promise<void>;
+  readonly exitCleanly: () => Promise<void>;
+  readonly addPowerRead: (read: PowerRead) => Promise<void>;
+  readonly usageOpened: (opening: UsageOpening) => Promise<void>;
+  readonly usageClosed: (atWallMs: number) => Promise<void>;
+  readonly snapshot: () => Promise<JournalSnapshot>;
+  readonly idle: () => Promise<void>;
+}
+
+interface CurrentRun {
+  readonly runId: string;
+  readonly start: ClockSample;
+  readonly steps: readonly ClockStep[];
+  readonly last: ClockSample;
+}
+
+type Change = (journal: JournalContent, now: ClockSample) => JournalContent;
+
+interface PendingChange {
+  readonly change: Change;
+  readonly resolve: () => void;
+  readonly reject: (error: unknown) => void;
+}
+
+/** Every open span ends at `atMs` (or its own start, when later) and becomes an estimate. */
+const endOpenSpansUncertain = (spans: readonly UsageSpan[], atMs: number): UsageSpan[] =>
+  spans.map((span) =>
+    span.toMs === null ? { ...span, toMs: Math.max(span.fromMs, atMs), uncertain: true } : span,
+  );
+
+export const createObservationJournal = (ports: ObservationJournalPorts): ObservationJournal => {
+  const files = ports.files ?? nodePrivateFiles;
+  const folder = join(ports.directory, NIGHT_STORE_FOLDER);
+  const journalPath = join(folder, JOURNAL_FILE);
+  const heartbeatPath = join(folder, HEARTBEAT_FILE);
+  const queue = serialQueue();
+  const sampleNow = (): ClockSample => clockSample(ports.clock.now());
+
+  let current: CurrentRun | null = null;
+  // The journal as last written or read here; null until read, and after a failed write.
+  let cached: JournalContent | null = null;
+  let pending: PendingChange[] = [];
+
+  const readJournal = async (now: ClockSample): Promise<JournalContent> => {
+    const text = await files.read(journalPath);
+    if (text === null) return emptyJournal(now.trustedMs);
+    const decoded = decodeObservationJournal(text, now.trustedMs);
+    if (decoded.ok) return decoded.journal;
+    ports.log.error("observation_journal_reset", { reason: decoded.reason });
+    return emptyJournal(now.trustedMs);
+  };
+
+  const applyPending = async (): Promise<void> => {
+    const batch = pending;
+    pending = [];
+    try {
+      await files.ensureDirectory(folder);
+      const now = sampleNow();
+      let journal = cached ?? (await readJournal(now));
+      for (const { change } of batch) journal = change(journal, now);
+      journal = pruned(journal, now);
+      cached = null;
+      await files.replace(journalPath, encodeObservationJournal(journal));
+      cached = journal;
+    } catch (error) {
+      for (const { reject } of batch) reject(error);
+      return;
+    }
+    for (const { resolve } of batch) resolve();
+  };
+
+  const changeJournal = (change: Change): Promise<void> =>
+    new Promise<void>((resolve, reject) => {
+      // A batch not yet started takes this change too.
+      if (pending.length === 0) void queue.run(applyPending);
+      pending.push({ change, resolve, reject });
+    });
+
+  const writeHeartbeat = (run: CurrentRun, exited: boolean): Promise<void> => {
+    const heartbeat: Heartbeat = {
+      runId: run.runId,
+      start: run.start,
+      steps: run.steps,
+      beat: run.last,
+      exited,
+    };
+    return queue.run(async () => {
+      await files.ensureDirectory(folder);
+      await files.replace(heartbeatPath, encodeHeartbeat(heartbeat));
+    });
+  };
+
+  const readAt = (run: CurrentRun, logStep: boolean): CurrentRun => {
+    const now = sampleNow();
+    const step = stepBetween(run.last, now);
+    if (step === null) return { ...run, last: now };
+    if (logStep) {
+      ports.log.warn("agent_clock_step", {
+        stepMs: Math.round(step.sizeMs),
+        anchored: now.anchored,
+      });
+    }
+    return { ...run, steps: withStep(run.steps, step), last: now };
+  };
+
+  const readHeartbeat = async (): Promise<Heartbeat | null> => {
+    const text = await files.read(heartbeatPath);
+    if (text === null) return null;
+    const heartbeat = decodeHeartbeat(text);
+    if (heartbeat === null) ports.log.warn("agent_heartbeat_unreadable", {});
+    return heartbeat;
+  };
+
+  const closePrevious =
+    (previous: Heartbeat | null, runId: string, start: ClockSample): Change =>
+    (journal) => {
+      if (previous !== null && previous.runId === runId) return journal;
+      // A heartbeat of a run already closed is stale: a later run's heartbeat never landed.
+      const known = previous !== null && journal.runs.some((run) => run.runId === previous.runId);
+      if (previous === null || known) {
+        if (journal.runsKnownFromMs < start.trustedMs) {
+          ports.log.warn("agent_previous_run_lost", {});
+        }
+        return {
+          ...journal,
+          runsKnownFromMs: Math.max(journal.runsKnownFromMs, start.trustedMs),
+          usageSpans: endOpenSpansUncertain(journal.usageSpans, start.trustedMs),
+        };
+      }
+      const ended = previous.exited ? "clean" : "heartbeat";
+      ports.log.info("agent_previous_run_closed", { ended });
+      return {
+        ...journal,
+        // No run came between the previous run and this one.
+        runsKnownFromMs: Math.min(journal.runsKnownFromMs, previous.start.trustedMs),
+        runs: [
+          ...journal.runs.filter((run) => run.runId !== previous.runId),
+          {
+            runId: previous.runId,
+            ended,
+            start: previous.start,
+            steps: previous.steps,
+            end: previous.beat,
+          },
+        ],
+        usageSpans: endOpenSpansUncertain(journal.usageSpans, previous.beat.trustedMs),
+      };
+    };
+
+  /** A wall instant on trusted time, by the clock's offset at the moment of the call. */
+  const trustedAt = (wallMs: number): number => {
+    const now = sampleNow();
+    return wallMs - (now.wallMs - now.trustedMs);
+  };
+
+  return {
+    journalPath,
+    startRun: async () => {
+      const start = sampleNow();
+      await files.ensureDirectory(folder);
+      const previous = await readHeartbeat();
+      const runId = ports.newRunId();
+      await changeJournal(closePrevious(previous, runId, start));
+      const run: CurrentRun = { runId, start, steps: [], last: start };
+      current = run;
+      await writeHeartbeat(run, false);
+    },
+    beat: async () => {
+      if (current === null) return;
+      const run = readAt(current, true);
+      current = run;
+      await writeHeartbeat(run, false);
+    },
+    exitCleanly: async () => {
+      if (current === null) return;
+      const run = readAt(current, true);
+      current = null;
+      await writeHeartbeat(run, true);
+    },
+    addPowerRead: (read) =>
+      changeJournal((journal) => ({
+        ...journal,
+        powerEvents: [...journal.powerEvents, ...read.events],
+        powerCoverage:
+          read.coverage === null
+            ? journal.powerCoverage
+            : [...journal.powerCoverage, read.coverage],
+      })),
+    usageOpened: ({ bundleId, fromWallMs }) => {
+      const fromMs = trustedAt(fromWallMs);
+      return changeJournal((journal) => ({
+        ...journal,
+        usageSpans: [
+          ...journal.usageSpans.map((span) =>
+            span.toMs === null ? { ...span, toMs: fromMs } : span,
+          ),
+          { bundleId, fromMs, toMs: null, uncertain: false },
+        ],
+      }));
+    },
+    usageClosed: (atWallMs) => {
+      const atMs = trustedAt(atWallMs);
+      return changeJournal((journal) => ({
+        ...journal,
+        usageSpans: journal.usageSpans.map((span) =>
+          span.toMs === null ? { ...span, toMs: Math.max(span.fromMs, atMs) } : span,
+        ),
+      }));
+    },
+    snapshot: async () => {
+      await queue.idle();
+      const journal = cached ?? (await readJournal(sampleNow()));
+      const run = current === null ? null : readAt(current, false);
+      if (run === null) return { ...journal, currentRun: null };
+      return {
+        ...journal,
+        runsKnownFromMs: Math.min(journal.runsKnownFromMs, run.start.trustedMs),
+        currentRun: { start: run.start, steps: run.steps, end: run.last },
+      };
+    },
+    idle: () => queue.idle(),
+  };
+};
