@@ -1,26 +1,14 @@
 // Fixed, well-formed system readings for the scripted test Mac, written in the same text forms
 // that the power-log and console-session readers parse.
+import type { CommandOutput } from "../evidence/command-runner.js";
+import type { CrashDumpTimes, ProtectionReaders } from "../evidence/system-readers.js";
 
 /** The operating-system user whose console sessions the test readings describe. */
 export const TEST_PROTECTION_USER = "tavorin-test";
 
-export type ReaderOutput =
-  | { readonly ok: true; readonly stdout: string }
-  | {
-      readonly ok: false;
-      readonly reason: "spawn_failed" | "too_large" | "timeout" | "exit_status";
-    };
-
-export type CrashDumpTimes =
-  { readonly ok: true; readonly times: readonly number[] } | { readonly ok: false };
-
-/** The system reads of the protection observer. */
-export interface TestProtectionReaders {
-  readonly powerLog: () => Promise<ReaderOutput>;
-  readonly consoleSessions: () => Promise<ReaderOutput>;
-  readonly crashDumpTimes: () => Promise<CrashDumpTimes>;
-  readonly user: string;
-}
+export type ReaderOutput = CommandOutput;
+export type { CrashDumpTimes };
+export type TestProtectionReaders = ProtectionReaders;
 
 /** One console session: open while `toMs` is null. */
 export interface ScriptedConsoleSession {
