@@ -178,3 +178,34 @@ export const clip = (spans: readonly Span[], within: Span): Span[] => {
   }
   return pieces;
 };
+
+/** Characters parsed between two yields to the event loop. */
+const PARSE_SLICE_CHARS = 256 * 1024;
+
+/**
+ * `parsePowerLog` for a log of many megabytes: it hands the event loop a turn between slices and
+ * keeps an event seen twice once.
+ */
+export const parsePowerLogInSlices = async (
+  text: string,
+  readAtWallMs: number,
+  yieldTurn: () => Promise<void>,
+): Promise<PowerRead> => {
+  const events: PowerEvent[] = [];
+  const seen = new Set<string>();
+  for (let from = 0; from < text.length;) {
+    const feed = text.indexOf("\n", Math.min(text.length, from + PARSE_SLICE_CHARS));
+    const to = feed === -1 ? text.length : feed + 1;
+    for (const line of powerLogLines(text, from, to)) {
+      const event = parsePowerLogLine(line);
+      if (event === null) continue;
+      const key = `${event.atMs}|${event.kind}`;
+      if (seen.has(key)) continue;
+      seen.add(key);
+      events.push(event);
+    }
+    from = to;
+    if (from < text.length) await yieldTurn();
+  }
+  return { events, coverage: screenOnIntervals(events, readAtWallMs).coverage };
+};
