@@ -7,7 +7,7 @@ import {
   parseJsonOrNull,
 } from "../../../runtime-core/value-readers.js";
 import type { ClockRun, ClockSample, ClockStep, Span } from "./clock-steps.js";
-import { mergeSpans, POWER_KINDS, type PowerEvent } from "./power-log.js";
+import { mergeSpans, orderPowerEvents, POWER_KINDS, type PowerEvent } from "./power-log.js";
 
 export const JOURNAL_FILE = "journal.json";
 export const HEARTBEAT_FILE = "heartbeat.json";
@@ -194,20 +194,31 @@ export const encodeHeartbeat = (heartbeat: Heartbeat): string =>
     exited: heartbeat.exited,
   });
 
+/**
+ * Events at or past `fromMs`, keeping the first of equal `atMs` and `kind`; sorted input puts
+ * equal times side by side, so only the run of events at the same time is looked through.
+ */
+const distinctEvents = (sorted: readonly PowerEvent[], fromMs: number): PowerEvent[] => {
+  const kept: PowerEvent[] = [];
+  let sameTimeFrom = 0;
+  for (const event of sorted) {
+    if (event.atMs < fromMs) continue;
+    const previous = kept[kept.length - 1];
+    if (previous === undefined || previous.atMs !== event.atMs) sameTimeFrom = kept.length;
+    let repeated = false;
+    for (let index = sameTimeFrom; index < kept.length && !repeated; index += 1) {
+      repeated = kept[index]?.kind === event.kind;
+    }
+    if (!repeated) kept.push(event);
+  }
+  return kept;
+};
+
 /** Drops what is older than 14 days; a dropped run means the history is known only from then. */
 export const pruned = (journal: JournalContent, now: ClockSample): JournalContent => {
   const wallCutMs = now.wallMs - JOURNAL_RETENTION_MS;
   const trustedCutMs = now.trustedMs - JOURNAL_RETENTION_MS;
-  const seen = new Set<string>();
-  const powerEvents = [...journal.powerEvents]
-    .sort((a, b) => a.atMs - b.atMs)
-    .filter((event) => {
-      if (event.atMs < wallCutMs) return false;
-      const key = `${event.atMs}|${event.kind}`;
-      if (seen.has(key)) return false;
-      seen.add(key);
-      return true;
-    });
+  const powerEvents = distinctEvents(orderPowerEvents(journal.powerEvents), wallCutMs);
   const runs = journal.runs.filter((run) => run.end.trustedMs >= trustedCutMs);
   return {
     powerEvents,

@@ -163,10 +163,16 @@ describe("observation journal", () => {
       coverage: { fromMs: nowWall - 1000, toMs: nowWall - 500 },
     };
     await subject.addPowerRead(read);
-    await subject.addPowerRead({ ...read, coverage: { fromMs: nowWall - 600, toMs: nowWall } });
+    await subject.addPowerRead({
+      events: [{ atMs: nowWall - 1000, kind: "wake" }, ...read.events],
+      coverage: { fromMs: nowWall - 600, toMs: nowWall },
+    });
     const snapshot = await subject.snapshot();
     // The first event is older than 14 days by the wall clock.
-    expect(snapshot.powerEvents).toEqual([{ atMs: nowWall - 1000, kind: "display_on" }]);
+    expect(snapshot.powerEvents).toEqual([
+      { atMs: nowWall - 1000, kind: "display_on" },
+      { atMs: nowWall - 1000, kind: "wake" },
+    ]);
     expect(snapshot.powerCoverage).toEqual([{ fromMs: nowWall - 1000, toMs: nowWall }]);
     expect(snapshot.usageSpans).toEqual([]);
     expect(snapshot.runsKnownFromMs).toBe(12.5);

@@ -106,8 +106,14 @@ export const parsePowerLog = (text: string, readAtWallMs: number): PowerRead => 
 };
 
 /** Sorted by time; equal times keep the given order. */
-export const orderPowerEvents = (events: readonly PowerEvent[]): PowerEvent[] =>
-  [...events].sort((a, b) => a.atMs - b.atMs);
+export const orderPowerEvents = (events: readonly PowerEvent[]): PowerEvent[] => {
+  // A journal's events are already in order: only a read appended since needs the sort.
+  let sorted = true;
+  for (let index = 1; index < events.length && sorted; index += 1) {
+    sorted = (events[index - 1]?.atMs ?? 0) <= (events[index]?.atMs ?? 0);
+  }
+  return sorted ? [...events] : [...events].sort((a, b) => a.atMs - b.atMs);
+};
 
 export const lastStateFixedAtMs = (
   events: readonly PowerEvent[],
@@ -180,7 +186,7 @@ export const clip = (spans: readonly Span[], within: Span): Span[] => {
 };
 
 /** Characters parsed between two yields to the event loop. */
-const PARSE_SLICE_CHARS = 256 * 1024;
+const PARSE_SLICE_CHARS = 64 * 1024;
 
 /**
  * `parsePowerLog` for a log of many megabytes: it hands the event loop a turn between slices and

@@ -207,14 +207,67 @@ const minOf = (values: readonly number[]): number =>
 
 type Positions = (wallMs: number) => readonly number[];
 
-const recordPositions =
-  (stretches: readonly UncertainStretch[], points: readonly WallPoint[]): Positions =>
-  (wallMs) => {
+/** Widening of the index's bounds, so rounding can never leave a concerned stretch out. */
+const INDEX_SLACK_MS = 1;
+
+/**
+ * The placed stretches indexed by the wall times they can concern: a record concerns a stretch
+ * only when its line position lies across the step or a candidate lies near the stretch, and both
+ * bound the wall time. Without it every record would be tested against every stretch.
+ */
+const stretchIndex = (stretches: readonly UncertainStretch[], points: readonly WallPoint[]) => {
+  const offsets = points.map((point) => point.wallMs - point.trustedMs);
+  const leastOffset = minOf(offsets.length === 0 ? [0] : offsets);
+  const mostOffset = maxOf(offsets.length === 0 ? [0] : offsets);
+  const bounds = stretches.map((stretch, order) => {
+    const before = stretch.before.wallMs - stretch.before.trustedMs;
+    const after = stretch.after.wallMs - stretch.after.trustedMs;
+    const low = Math.min(stretch.before.trustedMs, stretch.after.trustedMs);
+    const high = Math.max(stretch.before.trustedMs, stretch.after.trustedMs);
+    const nearFrom = stretch.fromMs - CLOCK_STEP_TOLERANCE_MS;
+    const nearTo = stretch.toMs + CLOCK_STEP_TOLERANCE_MS;
+    return {
+      order,
+      fromWallMs: Math.min(low + leastOffset, nearFrom + Math.min(before, after)) - INDEX_SLACK_MS,
+      toWallMs: Math.max(high + mostOffset, nearTo + Math.max(before, after)) + INDEX_SLACK_MS,
+    };
+  });
+  bounds.sort((a, b) => a.fromWallMs - b.fromWallMs);
+  const reachUpTo: number[] = [];
+  let reach = -Infinity;
+  for (const bound of bounds) {
+    reach = Math.max(reach, bound.toWallMs);
+    reachUpTo.push(reach);
+  }
+  /** The stretches that may concern a record at this wall time, in their own order. */
+  return (wallMs: number): UncertainStretch[] => {
+    let low = 0;
+    let high = bounds.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if ((bounds[middle]?.fromWallMs ?? Infinity) <= wallMs) low = middle + 1;
+      else high = middle;
+    }
+    const orders: number[] = [];
+    for (let index = low - 1; index >= 0 && (reachUpTo[index] ?? -Infinity) >= wallMs; index -= 1) {
+      const bound = bounds[index];
+      if (bound !== undefined && bound.toWallMs >= wallMs) orders.push(bound.order);
+    }
+    return orders.sort((a, b) => a - b).flatMap((order) => stretches[order] ?? []);
+  };
+};
+
+const recordPositions = (
+  stretches: readonly UncertainStretch[],
+  points: readonly WallPoint[],
+): Positions => {
+  const concerning = stretchIndex(stretches, points);
+  return (wallMs) => {
     const line = wallToTrusted(points, wallMs);
     let lineHolds = true;
     let candidateJoined = false;
     const positions: number[] = [];
-    for (const stretch of stretches) {
+    for (const stretch of concerning(wallMs)) {
       const candidates = candidatesAround(stretch, wallMs);
       const low = Math.min(stretch.before.trustedMs, stretch.after.trustedMs);
       const high = Math.max(stretch.before.trustedMs, stretch.after.trustedMs);
@@ -232,6 +285,7 @@ const recordPositions =
     if (lineHolds || !candidateJoined) positions.push(line);
     return [...new Set(positions)];
   };
+};
 
 const widestSpan = (positionsOf: Positions, span: Span): Span => ({
   fromMs: minOf(positionsOf(span.fromMs)),
@@ -248,18 +302,26 @@ const certainSessions = (
     return toMs !== null && toMs < fromMs ? [] : [{ fromMs, toMs }];
   });
 
-/** Each cut splits a span into its pieces before and after the cut; empty pieces are dropped. */
+/**
+ * Each cut splits a span into its pieces before and after the cut; empty pieces are dropped. The
+ * spans come sorted and apart, so one sweep over the merged cuts does it.
+ */
 const subtractSpans = (spans: readonly Span[], cuts: readonly Span[]): Span[] => {
-  let pieces: readonly Span[] = spans;
-  for (const cut of mergeSpans(cuts)) {
-    pieces = pieces.flatMap((span) =>
-      [
-        { fromMs: span.fromMs, toMs: Math.min(span.toMs, cut.fromMs) },
-        { fromMs: Math.max(span.fromMs, cut.toMs), toMs: span.toMs },
-      ].filter((piece) => piece.toMs > piece.fromMs),
-    );
+  const merged = mergeSpans(cuts);
+  const pieces: Span[] = [];
+  let first = 0;
+  for (const span of spans) {
+    let fromMs = span.fromMs;
+    while ((merged[first]?.toMs ?? Infinity) <= fromMs) first += 1;
+    for (let index = first; index < merged.length; index += 1) {
+      const cut = merged[index];
+      if (cut === undefined || cut.fromMs >= span.toMs) break;
+      if (cut.fromMs > fromMs) pieces.push({ fromMs, toMs: cut.fromMs });
+      fromMs = Math.max(fromMs, cut.toMs);
+    }
+    if (span.toMs > fromMs) pieces.push({ fromMs, toMs: span.toMs });
   }
-  return [...pieces];
+  return pieces;
 };
 
 const certainScreenOn = (

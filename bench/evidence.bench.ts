@@ -1,0 +1,284 @@
+// The evidence's costs, each a ratio within one run: a journal change on a 14-day journal against
+// a bare write of the same bytes, and 100 changes asked at once; a 64 MiB power-log copy and its
+// longest event-loop stall against one idle turn; protection parts on that journal; and the
+// command runner reading 64 MiB against a bare spawn.
+import { spawn } from "node:child_process";
+import { mkdir, mkdtemp, open, rename, rm, stat } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { performance } from "node:perf_hooks";
+import { fileURLToPath } from "node:url";
+import { epochMillis, monotonicMillis } from "../src/contracts/api-vocabularies.js";
+import { pmsetLogLine } from "../src/main/accountability/adapter/test-protection-readers.js";
+import { systemTimers } from "../src/runtime-core/agent-utilities.js";
+import type { ClockSample, ClockStep } from "../src/main/accountability/evidence/clock-steps.js";
+import { nodeCommandRunner } from "../src/main/accountability/evidence/command-runner.js";
+import {
+  encodeObservationJournal,
+  type AgentRun,
+  type JournalContent,
+} from "../src/main/accountability/evidence/journal-records.js";
+import { createObservationJournal } from "../src/main/accountability/evidence/observation-journal.js";
+import type { PowerEvent } from "../src/main/accountability/evidence/power-log.js";
+import { protectionParts } from "../src/main/accountability/evidence/protection-evidence.js";
+import { createProtectionObserver } from "../src/main/accountability/evidence/protection-observer.js";
+import { nodePrivateFiles, type PrivateFiles } from "../src/main/storage/private-files.js";
+
+const DAY = 86_400_000;
+const MIB = 1024 * 1024;
+const START = Date.UTC(2026, 11, 31) + 0.25;
+const KINDS = ["display_on", "display_off", "sleep", "wake"] as const;
+
+const silentLog = { info: () => undefined, warn: () => undefined, error: () => undefined };
+const fixedClock = (atMs: () => number) => ({
+  now: () => ({
+    nowMs: epochMillis(atMs()),
+    wallClockMs: epochMillis(atMs()),
+    monotonicMs: monotonicMillis(atMs() - START + 3e9),
+    clockConfidence: "trusted" as const,
+    uncertaintyMs: null,
+  }),
+});
+
+const sampleAt = (t: number, offset = 0): ClockSample => ({
+  wallMs: t + offset,
+  trustedMs: t,
+  monotonicMs: t - START + 3e9,
+  anchored: true,
+});
+
+/** 20,000 power events, 300 runs of 32 steps and 10,000 usage spans over 14 days. */
+const fourteenDays = (): JournalContent => {
+  const from = START - 14 * DAY + 60_000;
+  const span = 14 * DAY - 120_000;
+  const powerEvents: PowerEvent[] = Array.from({ length: 20_000 }, (_, index) => ({
+    atMs: Math.floor(from + (index * span) / 20_000),
+    kind: KINDS[index % KINDS.length] ?? "wake",
+  }));
+  const runLength = span / 300;
+  const runs: AgentRun[] = Array.from({ length: 300 }, (_, run) => {
+    const runFrom = from + run * runLength;
+    const steps: ClockStep[] = Array.from({ length: 32 }, (_, step) => {
+      const at = runFrom + ((step + 1) * runLength) / 34;
+      return { before: sampleAt(at), after: sampleAt(at + 1000, 6000 * (step % 2)), sizeMs: 6000 };
+    });
+    return {
+      runId: `run-${run}`,
+      ended: "heartbeat",
+      start: sampleAt(runFrom),
+      steps,
+      end: sampleAt(runFrom + runLength - 1000),
+    };
+  });
+  const usageSpans = Array.from({ length: 10_000 }, (_, index) => ({
+    bundleId: `com.example.app${index % 50}`,
+    fromMs: from + (index * span) / 10_000,
+    toMs: from + (index * span) / 10_000 + 30_000,
+    uncertain: false,
+  }));
+  return {
+    powerEvents,
+    powerCoverage: [{ fromMs: from, toMs: START }],
+    runs,
+    usageSpans,
+    runsKnownFromMs: from - DAY,
+  };
+};
+
+const bareWrite = async (path: string, text: string): Promise<void> => {
+  const temporary = `${path}.bare.tmp`;
+  const handle = await open(temporary, "w", 0o600);
+  try {
+    await handle.writeFile(text, { encoding: "utf8" });
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+  await rename(temporary, path);
+};
+
+const timed = async (step: () => Promise<unknown>): Promise<number> => {
+  const startedMs = performance.now();
+  await step();
+  return performance.now() - startedMs;
+};
+
+/** The longest gap between two event-loop turns while `work` runs. */
+const longestStall = async (work: () => Promise<unknown>): Promise<number> => {
+  let longest = 0;
+  let last = performance.now();
+  let running = true;
+  const sample = (): void => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+    if (running) setImmediate(sample);
+  };
+  setImmediate(sample);
+  await work();
+  running = false;
+  return longest;
+};
+
+const countingWrites = (files: PrivateFiles) => {
+  let writes = 0;
+  return {
+    files: {
+      ...files,
+      replace: (path: string, text: string) => ((writes += 1), files.replace(path, text)),
+    },
+    writes: () => writes,
+  };
+};
+
+const journalBench = async (root: string): Promise<void> => {
+  const content = fourteenDays();
+  const text = encodeObservationJournal(content);
+  const folder = join(root, "night-store-v1");
+  await mkdir(folder, { recursive: true });
+  await bareWrite(join(folder, "journal.json"), text);
+  let now = START;
+  const counting = countingWrites(nodePrivateFiles);
+  const journal = createObservationJournal({
+    directory: root,
+    clock: fixedClock(() => now),
+    log: silentLog,
+    newRunId: () => "bench",
+    files: counting.files,
+  });
+  const first = await timed(() => journal.usageOpened({ bundleId: "a", fromWallMs: now }));
+  now += 1000;
+  const cached = await timed(() => journal.usageClosed(now));
+  const bare = await timed(() => bareWrite(join(root, "bare.json"), text));
+  const written = (await stat(journal.journalPath)).size;
+  console.log(
+    `journal change (${(text.length / MIB).toFixed(1)} MiB, ${(written / MIB).toFixed(1)} MiB written): first ${first.toFixed(1)} ms, ` +
+      `in memory ${cached.toFixed(1)} ms, bare write ${bare.toFixed(1)} ms, ` +
+      `ratio ${(cached / bare).toFixed(2)}`,
+  );
+  const before = counting.writes();
+  const all = await timed(() =>
+    Promise.all(
+      Array.from({ length: 100 }, (_, index) =>
+        index % 2 === 0
+          ? journal.usageOpened({ bundleId: `b${index}`, fromWallMs: now + index })
+          : journal.usageClosed(now + index),
+      ),
+    ),
+  );
+  console.log(
+    `100 changes at once: ${counting.writes() - before} writes, ${all.toFixed(1)} ms, ` +
+      `ratio to one bare write ${(all / bare).toFixed(2)}`,
+  );
+};
+
+const powerLogText = (bytes: number): string => {
+  const lines: string[] = [];
+  let length = 0;
+  for (let index = 0; length < bytes - 200; index += 1) {
+    const atMs = START - 13 * DAY + index * 1000;
+    const line =
+      index % 50 === 0
+        ? pmsetLogLine(
+            atMs,
+            "Notification",
+            index % 100 === 0 ? "Display is turned on" : "Display is turned off",
+          )
+        : pmsetLogLine(
+            atMs,
+            "Assertions",
+            `PID ${index}(SomeApp) Created PreventUserIdleSystemSleep`,
+          );
+    lines.push(line);
+    length += line.length + 1;
+  }
+  return `${lines.join("\n")}\n`;
+};
+
+const copyBench = async (root: string): Promise<void> => {
+  const log = powerLogText(64 * MIB);
+  const journal = createObservationJournal({
+    directory: root,
+    clock: fixedClock(() => START),
+    log: silentLog,
+    newRunId: () => "bench",
+  });
+  const observer = createProtectionObserver({
+    journal,
+    readers: {
+      powerLog: () => Promise.resolve({ ok: true, stdout: log }),
+      consoleSessions: () => Promise.resolve({ ok: false, reason: "spawn_failed" }),
+      crashDumpTimes: () => Promise.resolve({ ok: true, times: [] }),
+      user: "bench",
+    },
+    clock: fixedClock(() => START),
+    timers: systemTimers,
+    log: silentLog,
+  });
+  const idleTurn = await longestStall(() => new Promise((resolve) => setTimeout(resolve, 50)));
+  let total = 0;
+  const stall = await longestStall(async () => {
+    total = await timed(() => observer.copyPowerLog("interval"));
+  });
+  console.log(
+    `copyPowerLog of 64 MiB: ${total.toFixed(0)} ms, longest stall ${stall.toFixed(1)} ms, ` +
+      `one idle turn ${idleTurn.toFixed(2)} ms, ratio ${(stall / Math.max(idleTurn, 0.001)).toFixed(0)}`,
+  );
+};
+
+const partsBench = (): void => {
+  const content = fourteenDays();
+  const window = { fromMs: START - 2 * DAY, toMs: START - 2 * DAY + 8 * 3_600_000 };
+  const input = {
+    window,
+    runs: content.runs,
+    now: sampleAt(START),
+    powerEvents: content.powerEvents,
+    powerCoverage: content.powerCoverage,
+    crashDumps: Array.from({ length: 500 }, (_, index) => window.fromMs + index * 50_000),
+    sessions: [{ fromMs: window.fromMs - 3_600_000, toMs: null }],
+    sessionsFromMs: START - 30 * DAY,
+    runsKnownFromMs: content.runsKnownFromMs,
+  };
+  const startedMs = performance.now();
+  const outcome = protectionParts(input);
+  const stall = performance.now() - startedMs;
+  console.log(
+    `protectionParts (14-day journal, 500 dumps): ${outcome.status}, stall ${stall.toFixed(1)} ms`,
+  );
+};
+
+const CHILD = fileURLToPath(new URL("../test/evidence/command-child.mjs", import.meta.url));
+
+const bareSpawn = (args: string[]): Promise<number> =>
+  new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, args, { stdio: ["ignore", "pipe", "ignore"] });
+    let bytes = 0;
+    child.stdout.on("data", (chunk: Buffer) => (bytes += chunk.length));
+    child.on("error", reject);
+    child.on("close", () => resolve(bytes));
+  });
+
+const runnerBench = async (): Promise<void> => {
+  const args = [CHILD, "stdout", String(64 * MIB)];
+  const bare = await timed(() => bareSpawn(args));
+  const runner = await timed(() =>
+    nodeCommandRunner(process.execPath, args, { timeoutMs: 60_000, maxBytes: 64 * MIB }),
+  );
+  console.log(
+    `nodeCommandRunner 64 MiB: ${runner.toFixed(0)} ms, bare spawn ${bare.toFixed(0)} ms, ` +
+      `ratio ${(runner / bare).toFixed(2)}`,
+  );
+};
+
+export async function run(): Promise<void> {
+  const root = await mkdtemp(join(tmpdir(), "evidence-bench-"));
+  try {
+    await journalBench(join(root, "journal"));
+    await copyBench(join(root, "copy"));
+    partsBench();
+    await runnerBench();
+  } finally {
+    await rm(root, { recursive: true, force: true });
+  }
+}
