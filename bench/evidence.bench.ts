@@ -22,6 +22,7 @@ import { createObservationJournal } from "../src/main/accountability/evidence/ob
 import type { PowerEvent } from "../src/main/accountability/evidence/power-log.js";
 import { protectionParts } from "../src/main/accountability/evidence/protection-evidence.js";
 import { createProtectionObserver } from "../src/main/accountability/evidence/protection-observer.js";
+import { NIGHT_STORE_FOLDER } from "../src/main/accountability/night-store/night-window.js";
 import { nodePrivateFiles, type PrivateFiles } from "../src/main/storage/private-files.js";
 
 const DAY = 86_400_000;
@@ -134,13 +135,13 @@ const countingWrites = (files: PrivateFiles) => {
 const journalBench = async (root: string): Promise<void> => {
   const content = fourteenDays();
   const text = encodeObservationJournal(content);
-  const folder = join(root, "night-store-v1");
+  const folder = join(root, NIGHT_STORE_FOLDER);
   await mkdir(folder, { recursive: true });
   await bareWrite(join(folder, "journal.json"), text);
   let now = START;
   const counting = countingWrites(nodePrivateFiles);
   const journal = createObservationJournal({
-    directory: root,
+    directory: folder,
     clock: fixedClock(() => now),
     log: silentLog,
     newRunId: () => "bench",
@@ -198,7 +199,7 @@ const powerLogText = (bytes: number): string => {
 const copyBench = async (root: string): Promise<void> => {
   const log = powerLogText(64 * MIB);
   const journal = createObservationJournal({
-    directory: root,
+    directory: join(root, NIGHT_STORE_FOLDER),
     clock: fixedClock(() => START),
     log: silentLog,
     newRunId: () => "bench",

@@ -9,6 +9,7 @@ import {
   type CountingFiles,
   type TestTrustedClock,
 } from "../../../../test/evidence/evidence-test-kit.js";
+import { NIGHT_STORE_FOLDER } from "../night-store/night-window.js";
 import { clockSample } from "./clock-steps.js";
 import { JOURNAL_RETENTION_MS } from "./journal-records.js";
 import { createObservationJournal, type ObservationJournal } from "./observation-journal.js";
@@ -23,7 +24,7 @@ let runs: number;
 
 beforeEach(async () => {
   userData = await mkdtemp(join(tmpdir(), "journal-"));
-  folder = join(userData, "night-store-v1");
+  folder = join(userData, NIGHT_STORE_FOLDER);
   clock = testTrustedClock();
   log = recordingLog();
   files = countingFiles();
@@ -33,7 +34,7 @@ afterEach(() => rm(userData, { recursive: true, force: true }));
 
 const journal = (): ObservationJournal =>
   createObservationJournal({
-    directory: userData,
+    directory: join(userData, NIGHT_STORE_FOLDER),
     clock,
     log,
     files,

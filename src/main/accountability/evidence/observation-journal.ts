@@ -6,7 +6,6 @@ import { join } from "node:path";
 import { nodePrivateFiles, type PrivateFiles } from "../../storage/private-files.js";
 import type { LogPort } from "../../../runtime-core/agent-utilities.js";
 import { serialQueue } from "../../../runtime-core/agent-utilities.js";
-import { NIGHT_STORE_FOLDER } from "../night-store/night-window.js";
 import {
   clockSample,
   stepBetween,
@@ -32,7 +31,7 @@ import {
 import type { PowerRead } from "./power-log.js";
 
 export interface ObservationJournalPorts {
-  /** The user-data folder; the files live in its night-store folder. */
+  /** The night store's folder (`NIGHT_STORE_FOLDER` in the user-data folder), beside `store.json`. */
   readonly directory: string;
   readonly clock: { readonly now: () => ClockSampleReading };
   readonly log: LogPort;
@@ -84,7 +83,7 @@ const endOpenSpansUncertain = (spans: readonly UsageSpan[], atMs: number): Usage
 
 export const createObservationJournal = (ports: ObservationJournalPorts): ObservationJournal => {
   const files = ports.files ?? nodePrivateFiles;
-  const folder = join(ports.directory, NIGHT_STORE_FOLDER);
+  const folder = ports.directory;
   const journalPath = join(folder, JOURNAL_FILE);
   const heartbeatPath = join(folder, HEARTBEAT_FILE);
   const queue = serialQueue();

@@ -12,6 +12,7 @@ import {
 import { recordingLog, type RecordingLog } from "../../../../test/logging/recording-log.js";
 import { consoleSessionsXml, pmsetLogLine } from "../adapter/test-protection-readers.js";
 import { nodeCommandRunner, type CommandOutput } from "./command-runner.js";
+import { NIGHT_STORE_FOLDER } from "../night-store/night-window.js";
 import { createObservationJournal } from "./observation-journal.js";
 import { createProtectionObserver, type ProtectionObserver } from "./protection-observer.js";
 import { SESSIONS_BOUNDS, type ProtectionReaders } from "./system-readers.js";
@@ -48,7 +49,7 @@ const readers = (over: Partial<ProtectionReaders> = {}): ProtectionReaders => ({
 const observer = (over: Partial<ProtectionReaders> = {}): ProtectionObserver =>
   createProtectionObserver({
     journal: createObservationJournal({
-      directory: userData,
+      directory: join(userData, NIGHT_STORE_FOLDER),
       clock,
       log,
       files,
@@ -109,7 +110,7 @@ describe("protection observer", () => {
     await subject.stop();
     timers.expectNothingArmed();
     const heartbeat = JSON.parse(
-      await readFile(join(userData, "night-store-v1", "heartbeat.json"), "utf8"),
+      await readFile(join(userData, NIGHT_STORE_FOLDER, "heartbeat.json"), "utf8"),
     ) as Record<string, unknown>;
     expect(heartbeat["exited"]).toBe(true);
   });
