@@ -3,7 +3,7 @@
 // longest event-loop stall against one idle turn; protection parts on that journal; and the
 // command runner reading 64 MiB against a bare spawn.
 import { spawn } from "node:child_process";
-import { mkdir, mkdtemp, open, rename, rm, stat } from "node:fs/promises";
+import { mkdir, mkdtemp, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
@@ -23,6 +23,7 @@ import type { PowerEvent } from "../src/main/accountability/evidence/power-log.j
 import { protectionParts } from "../src/main/accountability/evidence/protection-evidence.js";
 import { createProtectionObserver } from "../src/main/accountability/evidence/protection-observer.js";
 import { NIGHT_STORE_FOLDER } from "../src/main/accountability/night-store/night-window.js";
+import { bareWrite, timed } from "./bench-kit.js";
 import { nodePrivateFiles, type PrivateFiles } from "../src/main/storage/private-files.js";
 
 const DAY = 86_400_000;
@@ -84,24 +85,6 @@ const fourteenDays = (): JournalContent => {
     usageSpans,
     runsKnownFromMs: from - DAY,
   };
-};
-
-const bareWrite = async (path: string, text: string): Promise<void> => {
-  const temporary = `${path}.bare.tmp`;
-  const handle = await open(temporary, "w", 0o600);
-  try {
-    await handle.writeFile(text, { encoding: "utf8" });
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-  await rename(temporary, path);
-};
-
-const timed = async (step: () => Promise<unknown>): Promise<number> => {
-  const startedMs = performance.now();
-  await step();
-  return performance.now() - startedMs;
 };
 
 /** The longest gap between two event-loop turns while `work` runs. */
