@@ -54,6 +54,16 @@ describe("power-log lines", () => {
     });
   });
 
+  it("reads hostile lines in one pass", () => {
+    const blanks = `2026-12-30 22:15:07 +0000 ${" ".repeat(200_000)}`;
+    expect(parsePowerLogLine(blanks)).toBeNull();
+    expect(parsePowerLogLine(`${blanks}\tx`)).toBeNull();
+    expect(parsePowerLogLine(`2026-12-30 22:15:07 +0000 Wake${" ".repeat(200_000)}\tx`)).toEqual({
+      atMs: AT,
+      kind: "wake",
+    });
+  });
+
   it("parses a log with CRLF line ends and the generator's lines", () => {
     const text = [
       pmsetLogLine(AT, "Notification", "Display is turned on"),

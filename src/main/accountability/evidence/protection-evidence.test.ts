@@ -93,7 +93,8 @@ describe("protection parts", () => {
       protectionParts(
         input({
           runs: [run(T0 - 5 * H, T0 + H)],
-          powerEvents: [],
+          // Without coverage the log is known through 0: its events give no screen-on time.
+          powerEvents: [{ atMs: T0 - H, kind: "display_on" }],
           powerCoverage: [],
           crashDumps: [T0 + 30 * M, T0 + 2 * H],
         }),
@@ -103,6 +104,7 @@ describe("protection parts", () => {
     expect(parts[0]).toMatchObject({
       coveredFromMs: Math.round(T0),
       coveredToMs: Math.round(T0),
+      screenOn: [],
       agentRunning: [{ fromMs: Math.round(T0 - 2 * M), toMs: Math.round(T0 + H) }],
       agentCrashes: [Math.round(T0 + 2 * H)],
     });

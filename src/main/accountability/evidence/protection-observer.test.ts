@@ -136,6 +136,28 @@ describe("protection observer", () => {
     await subject.stop();
   });
 
+  it("skips an interval copy while the previous one is still running", async () => {
+    let release = (): void => undefined;
+    let reads = 0;
+    const subject = observer({
+      powerLog: () => {
+        reads += 1;
+        // The first interval copy hangs until released; the start's answers at once.
+        if (reads !== 2) return Promise.resolve({ ok: true, stdout: "" });
+        return new Promise((resolve) => (release = () => resolve({ ok: true, stdout: "" })));
+      },
+    });
+    await subject.start();
+    await timers.advance(3 * 600_000);
+    expect(reads).toBe(2);
+    release();
+    await subject.idle();
+    await timers.advance(600_000);
+    await subject.idle();
+    expect(reads).toBe(3);
+    await subject.stop();
+  });
+
   it("observes usage cut to the night, and protection from the generated readings", async () => {
     const subject = observer();
     await subject.start();

@@ -80,6 +80,11 @@ describe("console sessions", () => {
     });
   });
 
+  it("reads hostile text in one pass", () => {
+    const hostile = `<last>${"<user <user>".repeat(50_000)}</last>${"<begins ".repeat(50_000)}`;
+    expect(parseConsoleSessions(hostile, USER)).toEqual({ unreadable: "history_unknown" });
+  });
+
   it("is history_unknown without a begins tag and its seconds", () => {
     expect(parseConsoleSessions(history([], "<begins>x</begins>"), USER)).toEqual({
       unreadable: "history_unknown",
