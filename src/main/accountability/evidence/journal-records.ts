@@ -161,15 +161,31 @@ export const decodeObservationJournal = (text: string, nowTrustedMs: number): De
   };
 };
 
-export const encodeObservationJournal = (journal: JournalContent): string =>
-  JSON.stringify({
-    format: JOURNAL_FORMAT,
-    powerEvents: journal.powerEvents,
-    powerCoverage: journal.powerCoverage,
-    runs: journal.runs,
-    usageSpans: journal.usageSpans,
-    runsKnownFromMs: journal.runsKnownFromMs,
+/** Texts of entries already encoded; entries are never changed in place, so a text stays true. */
+export type EntryTexts = WeakMap<object, string>;
+
+const listText = (entries: readonly object[], texts: EntryTexts): string => {
+  const parts = entries.map((entry) => {
+    const known = texts.get(entry);
+    if (known !== undefined) return known;
+    const text = JSON.stringify(entry);
+    texts.set(entry, text);
+    return text;
   });
+  return `[${parts.join(",")}]`;
+};
+
+/** The compact JSON text, `format` first; `texts` spares re-encoding entries seen before. */
+export const encodeObservationJournal = (
+  journal: JournalContent,
+  texts: EntryTexts = new WeakMap(),
+): string =>
+  `{"format":${JOURNAL_FORMAT}` +
+  `,"powerEvents":${listText(journal.powerEvents, texts)}` +
+  `,"powerCoverage":${listText(journal.powerCoverage, texts)}` +
+  `,"runs":${listText(journal.runs, texts)}` +
+  `,"usageSpans":${listText(journal.usageSpans, texts)}` +
+  `,"runsKnownFromMs":${JSON.stringify(journal.runsKnownFromMs)}}`;
 
 export const decodeHeartbeat = (text: string): Heartbeat | null => {
   const value = parseJsonOrNull(text);

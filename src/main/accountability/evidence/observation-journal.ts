@@ -24,6 +24,7 @@ import {
   encodeHeartbeat,
   encodeObservationJournal,
   pruned,
+  type EntryTexts,
   type Heartbeat,
   type JournalContent,
   type UsageSpan,
@@ -93,6 +94,7 @@ export const createObservationJournal = (ports: ObservationJournalPorts): Observ
   // The journal as last written or read here; null until read, and after a failed write.
   let cached: JournalContent | null = null;
   let pending: PendingChange[] = [];
+  const entryTexts: EntryTexts = new WeakMap();
 
   const readJournal = async (now: ClockSample): Promise<JournalContent> => {
     const text = await files.read(journalPath);
@@ -113,7 +115,7 @@ export const createObservationJournal = (ports: ObservationJournalPorts): Observ
       for (const { change } of batch) journal = change(journal, now);
       journal = pruned(journal, now);
       cached = null;
-      await files.replace(journalPath, encodeObservationJournal(journal));
+      await files.replace(journalPath, encodeObservationJournal(journal, entryTexts));
       cached = journal;
     } catch (error) {
       for (const { reject } of batch) reject(error);
