@@ -6,6 +6,7 @@ import { checkedFailureOr } from "./failure-model.js";
 import { DesktopSessionLifecycleLive, type DesktopSessionLifecycle } from "./session-lifecycle.js";
 import {
   FailureReporter,
+  type FailureReporterService,
   describeFailureCause,
   failureFieldOf,
   runWorkflow,
@@ -18,7 +19,7 @@ export interface DesktopRuntimePorts {
 }
 
 /** Logs every report at level "error"; a descriptor that breaks the rules is logged as a defect. */
-export const makeDesktopFailureReporter = (ports: DesktopRuntimePorts): FailureReporter => ({
+export const makeDesktopFailureReporter = (ports: DesktopRuntimePorts): FailureReporterService => ({
   report: (report) =>
     Effect.sync(() => {
       const { operation } = report;
