@@ -28,7 +28,7 @@ const ELECTRON = {
 };
 const ELECTRON_MODULES = { group: ["electron/*"], message: ELECTRON.message };
 // Imports are relative, so each depth below a floor's folder gets the paths as written from there.
-const MAX_DEPTH = 4;
+const MAX_DEPTH = 6;
 const floorConfigs = FLOORS.flatMap(({ folder, forbidden }) =>
   Array.from({ length: MAX_DEPTH + 1 }, (_, depth) => {
     const from = posix.join(folder, ...Array.from({ length: depth }, () => "sub"));

@@ -6,6 +6,7 @@ import { checkedFailureOr } from "./failure-model.js";
 import { DesktopSessionLifecycleLive, type DesktopSessionLifecycle } from "./session-lifecycle.js";
 import {
   FailureReporter,
+  type FailureReporterService,
   describeFailureCause,
   failureFieldOf,
   runWorkflow,
@@ -13,12 +14,19 @@ import {
   type WorkflowRuntime,
 } from "./workflows.js";
 
-export interface DesktopRuntimePorts {
+export interface DesktopRuntimePorts<R = never> {
   readonly logDesktop: LogDesktop;
+  /**
+   * The process's own services beside the core's (the HTTP client), provided once here so that
+   * no caller hands a layer around or provides it per call.
+   */
+  readonly services?: Layer.Layer<R>;
 }
 
 /** Logs every report at level "error"; a descriptor that breaks the rules is logged as a defect. */
-export const makeDesktopFailureReporter = (ports: DesktopRuntimePorts): FailureReporter => ({
+export const makeDesktopFailureReporter = (
+  ports: Pick<DesktopRuntimePorts, "logDesktop">,
+): FailureReporterService => ({
   report: (report) =>
     Effect.sync(() => {
       const { operation } = report;
@@ -37,16 +45,19 @@ export const makeDesktopFailureReporter = (ports: DesktopRuntimePorts): FailureR
 
 export type DesktopRuntimeServices = FailureReporter | DesktopSessionLifecycle;
 
-export interface DesktopRuntime extends WorkflowRuntime<DesktopRuntimeServices> {
+export interface DesktopRuntime<R = never> extends WorkflowRuntime<DesktopRuntimeServices | R> {
   /** Ends the session lifecycle and interrupts all session work. */
   readonly dispose: () => Promise<void>;
 }
 
 /** The process's one runtime; its services are built on first use. */
-export const makeDesktopEffectRuntime = (ports: DesktopRuntimePorts): DesktopRuntime => {
+export const makeDesktopEffectRuntime = <R = never>(
+  ports: DesktopRuntimePorts<R>,
+): DesktopRuntime<R> => {
   const layer = Layer.mergeAll(
     Layer.succeed(FailureReporter, makeDesktopFailureReporter(ports)),
     DesktopSessionLifecycleLive,
+    ports.services ?? (Layer.empty as Layer.Layer<R>),
     // Nothing of the runtime may write to the console around logDesktop.
     Logger.replace(Logger.defaultLogger, Logger.none),
   );
@@ -66,14 +77,14 @@ export const makeDesktopEffectRuntime = (ports: DesktopRuntimePorts): DesktopRun
   };
 };
 
-export type DesktopWorkflowRunner = <A, E>(
+export type DesktopWorkflowRunner<R = never> = <A, E>(
   name: string,
-  program: Effect.Effect<A, E, DesktopRuntimeServices | OperationContext>,
+  program: Effect.Effect<A, E, DesktopRuntimeServices | R | OperationContext>,
 ) => Promise<A>;
 
 /** Runs named workflows on the desktop runtime; failures are described by their `failure` field. */
 export const desktopWorkflowRunner =
-  (runtime: WorkflowRuntime<DesktopRuntimeServices>): DesktopWorkflowRunner =>
+  <R = never>(runtime: WorkflowRuntime<DesktopRuntimeServices | R>): DesktopWorkflowRunner<R> =>
   (name, program) =>
     runWorkflow(runtime, program, {
       context: { name, outcomeOnDefect: "unknown" },

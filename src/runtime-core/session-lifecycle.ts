@@ -329,7 +329,7 @@ export interface RefreshInput<A, R = never> extends RefreshFlags {
   readonly refresh: (flags: RefreshFlags, lease: SessionLease) => Effect.Effect<A, unknown, R>;
 }
 
-export interface DesktopSessionLifecycle extends SessionLifecycle {
+export interface DesktopSessionLifecycleService extends SessionLifecycle {
   readonly replaceAuth: <A, R = never>(
     input: ReplacementInput<A, R>,
   ) => Effect.Effect<A, OwnedWorkflowFailure, R | FailureReporter>;
@@ -338,9 +338,10 @@ export interface DesktopSessionLifecycle extends SessionLifecycle {
   ) => Effect.Effect<A, OwnedWorkflowFailure, R | FailureReporter>;
 }
 
-export const DesktopSessionLifecycle = Context.GenericTag<DesktopSessionLifecycle>(
-  "desktop/SessionLifecycle",
-);
+export class DesktopSessionLifecycle extends Context.Tag("desktop/SessionLifecycle")<
+  DesktopSessionLifecycle,
+  DesktopSessionLifecycleService
+>() {}
 
 interface MergedRefresh {
   readonly rejectedTokens: Set<string>;
@@ -350,7 +351,7 @@ interface MergedRefresh {
 }
 
 export const makeDesktopSessionLifecycle: Effect.Effect<
-  DesktopSessionLifecycle,
+  DesktopSessionLifecycleService,
   never,
   Scope.Scope
 > = Effect.map(makeSessionLifecycle, (core) => {

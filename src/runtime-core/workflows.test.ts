@@ -15,6 +15,8 @@ import {
 } from "./failure-model.js";
 import {
   FailureReporter,
+  type FailureReporterService,
+  type OperationContextService,
   OperationContext,
   causeIdentity,
   causeMessage,
@@ -48,7 +50,7 @@ const storage = (code: string, report: FailureDescriptor["report"] = "error") =>
 
 const context = (
   name: string,
-  outcomeOnDefect: OperationContext["outcomeOnDefect"] = "unknown",
+  outcomeOnDefect: OperationContextService["outcomeOnDefect"] = "unknown",
 ) => ({
   context: { name, outcomeOnDefect },
   expected: failureFieldOf,
@@ -56,7 +58,9 @@ const context = (
 
 const recordingReporter = () => {
   const reports: Array<FailureReport> = [];
-  const reporter: FailureReporter = { report: (report) => Effect.sync(() => reports.push(report)) };
+  const reporter: FailureReporterService = {
+    report: (report) => Effect.sync(() => reports.push(report)),
+  };
   return { reports, reporter, layer: Layer.succeed(FailureReporter, reporter) };
 };
 
@@ -287,7 +291,7 @@ describe("ownWorkflow", () => {
 
 describe("the report hand-off", () => {
   // A reporter that takes a second and cannot even be interrupted meanwhile.
-  const slowReporter = (finished: Array<string>): FailureReporter => ({
+  const slowReporter = (finished: Array<string>): FailureReporterService => ({
     report: () =>
       Effect.uninterruptible(
         Effect.sleep("1 second").pipe(Effect.zipRight(Effect.sync(() => finished.push("report")))),

@@ -26,35 +26,38 @@ export const SQLSTATE = /^[0-9A-Z]{5}$/;
 export const DIAGNOSTIC_KEY = /^[a-z][A-Za-z0-9]{0,31}$/;
 export const DIAGNOSTIC_VALUE = /^[A-Za-z0-9][A-Za-z0-9_.:-]{0,63}$/;
 
-export interface OperationContext {
+/** The running operation: its name, the outcome a defect has, and the ids it carries. */
+export interface OperationContextService {
   readonly name: string;
   readonly outcomeOnDefect: OperationOutcome;
   readonly operationId?: string;
   readonly requestId?: string;
 }
-export const OperationContext = Context.GenericTag<OperationContext>(
-  "@tavorin/runtime-core/OperationContext",
-);
+export class OperationContext extends Context.Tag("desktop/OperationContext")<
+  OperationContext,
+  OperationContextService
+>() {}
 
 export interface FailureReport {
-  readonly operation: OperationContext;
+  readonly operation: OperationContextService;
   readonly failure: FailureDescriptor;
   readonly cause: Cause.Cause<unknown>;
   readonly handled?: true;
 }
 
-export interface FailureReporter {
+export interface FailureReporterService {
   readonly report: (report: FailureReport) => Effect.Effect<void, unknown>;
 }
-export const FailureReporter = Context.GenericTag<FailureReporter>(
-  "@tavorin/runtime-core/FailureReporter",
-);
+export class FailureReporter extends Context.Tag("desktop/FailureReporter")<
+  FailureReporter,
+  FailureReporterService
+>() {}
 
 /** From a failure value to its descriptor; nothing (or a throw) makes the failure a defect. */
 export type Expected<E> = (error: E) => FailureDescriptor | null | undefined;
 
 export interface WorkflowOptions<E> {
-  readonly context: OperationContext;
+  readonly context: OperationContextService;
   readonly expected: Expected<E>;
 }
 
@@ -220,7 +223,7 @@ export const handoffReport = (report: FailureReport): Effect.Effect<void, never,
 const pendingReport = <E>(
   cause: Cause.Cause<E>,
   expected: Expected<E>,
-  context: OperationContext,
+  context: OperationContextService,
 ): FailureReport | undefined => {
   const pending = unreportedCause(cause);
   if (causeReasons(pending).length === 0) return undefined;

@@ -1,6 +1,5 @@
 // The pass-through with one refresh: a 401 forces one token refresh and one resend, and an answer
 // that arrives after the account changed is withheld.
-import type { Layer } from "effect";
 import { Effect, Either } from "effect";
 import type { DesktopApiRequest, DesktopApiResponse } from "../../contracts/bridge-records.js";
 import { WorkflowFailure, type OperationOutcome } from "../../runtime-core/failure-model.js";
@@ -126,17 +125,20 @@ export const requestDesktopApi = <RE, FE, R = never>(
 // The shell's request path
 
 export interface DesktopApiRequestPorts<RE, FE> {
-  readonly runtime: WorkflowRuntime<FailureReporter | DesktopSessionLifecycle>;
+  /** Provides the one HTTP client besides the core's services. */
+  readonly runtime: WorkflowRuntime<FailureReporter | DesktopSessionLifecycle | HttpClient>;
   readonly apiBase: string;
-  /** The one HTTP client. */
-  readonly http: Layer.Layer<HttpClient>;
   /** The desktop session's members the transport uses. */
   readonly session: {
-    readonly read: Effect.Effect<Session, RE, FailureReporter | DesktopSessionLifecycle>;
+    readonly read: Effect.Effect<
+      Session,
+      RE,
+      FailureReporter | DesktopSessionLifecycle | HttpClient
+    >;
     readonly refresh: (options: {
       readonly force: true;
       readonly rejectedAccessToken: string;
-    }) => Effect.Effect<unknown, FE, FailureReporter | DesktopSessionLifecycle>;
+    }) => Effect.Effect<unknown, FE, FailureReporter | DesktopSessionLifecycle | HttpClient>;
   };
   /** The agent's hand-off of a context read for a signed-in account; not awaited. */
   readonly occurrenceContextApplied?:
@@ -168,7 +170,7 @@ export const makeDesktopApiRequest =
       const after = Either.isRight(now) ? desktopSessionIdentity(now.right) : null;
       const same = identityKey(after) === identityKey(before);
       return { owner: same ? before.userId : null, response };
-    }).pipe(Effect.provide(ports.http));
+    });
 
     const { owner, response } = await runWorkflow(ports.runtime, program, {
       context: {

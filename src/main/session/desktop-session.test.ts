@@ -18,7 +18,7 @@ import {
 } from "./desktop-session.js";
 import type { FakeKeychain } from "../../../test/session/fake-keychain.js";
 import { accessTokenWith, testSessionStore } from "../../../test/session/session-test-kit.js";
-import { clientHttpLayer } from "./http-client.js";
+import { clientHttpLayer, type HttpClient } from "./http-client.js";
 import { SIGNED_OUT_FIELDS } from "./session-record.js";
 import type { LogDesktop } from "../../runtime-core/agent-utilities.js";
 import {
@@ -48,7 +48,7 @@ const server = useDesktopApiServer();
 
 interface Harness {
   readonly session: DesktopSession;
-  readonly runtime: DesktopRuntime;
+  readonly runtime: DesktopRuntime<HttpClient>;
   readonly keychain: FakeKeychain;
   readonly events: Array<string>;
   readonly logs: Array<string>;
@@ -66,7 +66,10 @@ const makeHarness = (): Harness => {
   const logDesktop: LogDesktop = (scope, event, level, details) => {
     logs.push(JSON.stringify({ scope, event, level, details }));
   };
-  const runtime = makeDesktopEffectRuntime({ logDesktop });
+  const runtime = makeDesktopEffectRuntime({
+    logDesktop,
+    services: clientHttpLayer(fetch, {}, { packaged: false }),
+  });
   const { store, keychain } = testSessionStore(root, { logDesktop });
   const events: Array<string> = [];
   const harness: Harness = {
@@ -81,7 +84,6 @@ const makeHarness = (): Harness => {
       runtime,
       store,
       apiBase: server.origin,
-      http: clientHttpLayer(fetch, {}, { packaged: false }),
       installId: () => Promise.resolve(harness.nightStoreInstallId),
       deviceHint: () => Promise.resolve(HINT),
       clearSchedule: Effect.suspend(() => {
@@ -417,7 +419,6 @@ describe("the shell's request path over the session", () => {
     makeDesktopApiRequest({
       runtime: h.runtime,
       apiBase: server.origin,
-      http: clientHttpLayer(fetch, {}, { packaged: false }),
       session: {
         read: h.session.read,
         refresh: (options) =>
@@ -511,7 +512,6 @@ describe("the shell's request path over the session", () => {
     const request = makeDesktopApiRequest({
       runtime: h.runtime,
       apiBase: server.origin,
-      http: clientHttpLayer(fetch, {}, { packaged: false }),
       session: { read, refresh: () => Effect.void },
       occurrenceContextApplied: async (userId, context) => applied.push([userId, context]),
       logDesktop: () => undefined,
@@ -534,7 +534,6 @@ describe("the shell's request path over the session", () => {
     const request = makeDesktopApiRequest({
       runtime: h.runtime,
       apiBase: server.origin,
-      http: clientHttpLayer(fetch, {}, { packaged: false }),
       session: h.session,
       occurrenceContextApplied: () => Promise.reject(new RangeError("night store busy")),
       logDesktop: (scope, event, level, details) => logged.push({ scope, event, level, details }),

@@ -2,7 +2,7 @@
 // the tokens, tells listeners when the identity changes and signs out. Leaving an account always
 // tears down that account's local state before anyone hears of the next identity.
 import { Effect, Either } from "effect";
-import type { Layer, Schema } from "effect";
+import type { Schema } from "effect";
 import { LogoutResponse, TokenPairResponse } from "../../contracts/api-vocabularies.js";
 import type {
   DesktopDeviceHint,
@@ -166,11 +166,10 @@ export const logoutDesktop = <E, R>(
 export type SessionListener = (identity: DesktopSessionIdentity | null) => void;
 
 export interface DesktopSessionPorts<SE = unknown, AE = unknown> {
-  readonly runtime: WorkflowRuntime<DesktopRuntimeServices>;
+  /** Provides the one HTTP client besides the core's services. */
+  readonly runtime: WorkflowRuntime<DesktopRuntimeServices | HttpClient>;
   readonly store: DesktopSessionStore;
   readonly apiBase: string;
-  /** The one HTTP client. */
-  readonly http: Layer.Layer<HttpClient>;
   /** The night store's install id, or null while the agent's store cannot say. */
   readonly installId: () => Promise<string | null>;
   readonly deviceHint: () => Promise<DesktopDeviceHint | null>;
@@ -186,7 +185,7 @@ export interface SessionRefreshOptions {
   readonly rejectedAccessToken?: string | undefined;
 }
 
-type SessionServices = DesktopSessionLifecycle | FailureReporter;
+type SessionServices = DesktopSessionLifecycle | FailureReporter | HttpClient;
 
 export interface DesktopSession {
   /** The stored session, for the main process's own transports only. */
@@ -287,7 +286,7 @@ export const makeDesktopSession = <SE, AE>(ports: DesktopSessionPorts<SE, AE>): 
       REFRESH_PATH,
       { method: "POST", body: { refreshToken } },
       TokenPairResponse,
-    ).pipe(Effect.provide(ports.http));
+    );
 
   const revoke = (accessToken: string) =>
     requestDesktopAuth(
@@ -302,7 +301,6 @@ export const makeDesktopSession = <SE, AE>(ports: DesktopSessionPorts<SE, AE>): 
         () => Effect.void,
       ),
       Effect.asVoid,
-      Effect.provide(ports.http),
     );
 
   const refreshReading = (
@@ -320,7 +318,7 @@ export const makeDesktopSession = <SE, AE>(ports: DesktopSessionPorts<SE, AE>): 
 
   const logout = (remote: boolean) =>
     invalidateDesktopSession(
-      logoutDesktop<StorageFailure | TransportFailure | ResponseFailure | SE | AE, never>({
+      logoutDesktop<StorageFailure | TransportFailure | ResponseFailure | SE | AE, HttpClient>({
         read: readOrReset,
         revoke: remote ? revoke : null,
         persist: (session) => write(session),

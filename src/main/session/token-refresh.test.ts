@@ -13,7 +13,11 @@ import {
   makeSessionLifecycle,
   type SessionLease,
 } from "../../runtime-core/session-lifecycle.js";
-import { FailureReporter, OperationContext } from "../../runtime-core/workflows.js";
+import {
+  FailureReporter,
+  OperationContext,
+  type FailureReporterService,
+} from "../../runtime-core/workflows.js";
 import { nodeFileSystem, type PrivateFileSystem } from "../storage/private-files.js";
 import { transportDescriptor } from "./request-json.js";
 import { SIGNED_OUT_FIELDS, type Session } from "./session-record.js";
@@ -189,7 +193,7 @@ const inWorkflow = OperationContext.of({
 
 /** Provides what the refresh flight's workflow provides: its context and a reporter. */
 const inRefreshWorkflow =
-  (reporter: FailureReporter = { report: () => Effect.void }) =>
+  (reporter: FailureReporterService = { report: () => Effect.void }) =>
   <A, E, R>(effect: Effect.Effect<A, E, R>) =>
     effect.pipe(
       Effect.provideService(OperationContext, inWorkflow),

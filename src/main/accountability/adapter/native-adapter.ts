@@ -1,5 +1,5 @@
 // The native adapter port the agent holds, and the adapter of a platform that has none.
-import type { DesktopBridgePlatform } from "../../../contracts/bridge-leaf-rules.js";
+import type { DesktopPlatform } from "../../../runtime-core/platform-facts.js";
 import { adapterFailure } from "./adapter-protocol.js";
 import type {
   AdapterCommandName,
@@ -15,7 +15,7 @@ export type AdapterState = "unavailable" | "starting" | "ready";
 /** The adapter port that the accountability root holds. */
 export interface NativeAdapter {
   /** The platform the adapter serves, or null without one. */
-  readonly os: DesktopBridgePlatform | null;
+  readonly os: DesktopPlatform | null;
   readonly state: () => AdapterState;
   readonly onStateChange: (listener: (state: AdapterState) => void) => () => void;
   readonly onFrontmost: (listener: (message: AdapterFrontmost) => void) => () => void;
