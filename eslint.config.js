@@ -27,6 +27,11 @@ const ELECTRON = {
     "Only the Electron host (src/main/shell/electron/) and the preload script import electron.",
 };
 const ELECTRON_MODULES = { group: ["electron/*"], message: ELECTRON.message };
+// Only the app's entry, in the composition root, picks the Electron host.
+const ELECTRON_HOST = {
+  group: ["**/shell/electron/*"],
+  message: "Only the app's entry (src/main/startup/) picks the Electron host.",
+};
 // Imports are relative, so each depth below a floor's folder gets the paths as written from there.
 const MAX_DEPTH = 6;
 const floorConfigs = FLOORS.flatMap(({ folder, forbidden }) =>
@@ -74,6 +79,15 @@ export default tseslint.config(
   },
   {
     files: ["src/**/*.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        { paths: [ELECTRON], patterns: [ELECTRON_MODULES, ELECTRON_HOST] },
+      ],
+    },
+  },
+  {
+    files: ["src/main/startup/**/*.ts"],
     rules: {
       "no-restricted-imports": ["error", { paths: [ELECTRON], patterns: [ELECTRON_MODULES] }],
     },
