@@ -1,0 +1,417 @@
+import { writeFile } from "node:fs/promises";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { RecorderScript, StoreHarness } from "../../../../test/recorder/recorder-test-kit.js";
+import {
+  NIGHT_ID,
+  WINDOW,
+  armedNight,
+  numbersIn,
+  planNight,
+  recorderScript,
+  storeHarness,
+} from "../../../../test/recorder/recorder-test-kit.js";
+import type { LocalNightEndRecord } from "../../../contracts/bridge-records.js";
+import type { StoredPhoneFact } from "../../../contracts/fact-contract.js";
+import { lookupOwn } from "../../../runtime-core/value-readers.js";
+import type { NightRecorder } from "./night-recorder.js";
+import { RECORDER_RETRY_MS, createNightRecorder } from "./night-recorder.js";
+import type { EnforcementStateDetails } from "./recording-rules.js";
+
+let h: StoreHarness;
+let script: RecorderScript;
+let recorder: NightRecorder;
+
+const build = (): NightRecorder =>
+  createNightRecorder({
+    store: h.store,
+    clock: h.clock,
+    timers: h.clock.manual.timers,
+    log: h.log,
+    armedNight: () => {
+      const failure = script.armedThrows;
+      script.armedThrows = null;
+      if (failure !== null) throw failure;
+      return script.armed;
+    },
+    readings: () => script.readings,
+    capabilityPresent: () => script.capabilityPresent,
+    temporaryAccessActive: () => script.temporaryAccessActive,
+    observeNight: async (night) => {
+      script.observed.push(night);
+      script.observing?.();
+      await script.gate;
+      const answer = script.observation;
+      if (answer instanceof Error) throw answer;
+      return answer;
+    },
+  });
+
+beforeEach(async () => {
+  h = await storeHarness();
+  script = recorderScript();
+  recorder = build();
+});
+afterEach(async () => {
+  recorder.stop();
+  await recorder.idle();
+  h.clock.manual.expectNothingArmed();
+  await h.dispose();
+});
+
+const ofKind = (facts: readonly StoredPhoneFact[], kind: string) =>
+  facts.filter((fact) => fact.kind === kind);
+const payloadOf = (fact: StoredPhoneFact | undefined) => fact?.payload as Record<string, unknown>;
+const lastDelay = () => h.clock.manual.armedDelays.at(-1);
+
+/** The plan and the armed night, and the clock at 22:00 (lock and start passed). */
+const armTonight = async () => {
+  await h.applyPlan([planNight()]);
+  script.armed = armedNight();
+  await h.clock.advanceTo(WINDOW.scheduledStartAtMs + 1_800_000);
+};
+
+describe("a pass for tonight", () => {
+  it("records the version, the lock and the start once, with the readings, and wakes at the end", async () => {
+    await armTonight();
+    await recorder.reconcile("start");
+    const facts = await h.facts();
+    // The readings ride in the receipts; a reading fact follows only when one differs from them.
+    expect(facts.map((fact) => fact.kind)).toEqual([
+      "version.applied",
+      "receipt.locked",
+      "receipt.opened",
+    ]);
+    expect(facts.every((fact) => fact.night?.blockOccurrenceId === NIGHT_ID)).toBe(true);
+    expect(payloadOf(facts[1])).toEqual({
+      boundaryAtMs: WINDOW.lockoutStartsAtMs,
+      enforced: true,
+      readings: { background: "granted" },
+    });
+    expect(payloadOf(facts[2])?.boundaryAtMs).toBe(WINDOW.scheduledStartAtMs);
+
+    await recorder.reconcile("schedule");
+    expect(await h.facts()).toHaveLength(3);
+    expect(h.clock.manual.armed()).toBe(1);
+    expect(lastDelay()).toBe(WINDOW.scheduledEndAtMs - h.clock.now().nowMs);
+  });
+
+  it("records the readings of a night it already holds once they change", async () => {
+    await armTonight();
+    await recorder.reconcile("start");
+    script.readings = { background: { reading: "withdrawn", cause: "login_item_off" } };
+    await recorder.reconcile("capability");
+    await recorder.reconcile("capability");
+    const readings = ofKind(await h.facts(), "capability.reading");
+    expect(readings.map((fact) => [fact.night, fact.payload])).toEqual([
+      [
+        { blockOccurrenceId: NIGHT_ID, versionSeq: 1 },
+        { permission: "background", reading: "withdrawn", cause: "login_item_off" },
+      ],
+    ]);
+  });
+
+  it("records a receipt as not enforced while the adapter is not ready", async () => {
+    await armTonight();
+    script.capabilityPresent = false;
+    await recorder.reconcile("start");
+    const receipts = (await h.facts()).filter((fact) => fact.kind.startsWith("receipt."));
+    expect(receipts.map((fact) => payloadOf(fact).enforced)).toEqual([false, false]);
+  });
+
+  it("records nothing for an armed night past its end that the store never held", async () => {
+    await h.applyPlan([planNight()]);
+    script.armed = armedNight();
+    await h.clock.advanceTo(WINDOW.scheduledEndAtMs + 60_000);
+    await recorder.reconcile("start");
+    expect(await h.kinds()).toEqual([]);
+    expect(h.clock.manual.armed()).toBe(0);
+  });
+
+  it("keeps every payload time a whole millisecond when the armed night's times carry fractions", async () => {
+    await h.applyPlan([planNight("other-night")]);
+    script.armed = armedNight({
+      lockoutStartsAtMs: WINDOW.lockoutStartsAtMs + 0.75,
+      scheduledStartAtMs: WINDOW.scheduledStartAtMs + 0.25,
+      scheduledEndAtMs: WINDOW.scheduledEndAtMs + 0.5,
+    });
+    await h.clock.advanceTo(WINDOW.scheduledStartAtMs + 1_800_000);
+    await recorder.reconcile("start");
+    await h.clock.advanceTo(WINDOW.scheduledEndAtMs + 1);
+    await recorder.idle();
+    const facts = await h.facts();
+    expect(facts.map((fact) => fact.kind)).toContain("night.report");
+    const numbers = facts.flatMap((fact) => numbersIn(fact.payload));
+    expect(numbers.filter((value) => !Number.isInteger(value))).toEqual([]);
+  });
+});
+
+describe("the close", () => {
+  it("at the end timer, records the close, reports the night in the same pass and leaves no timer", async () => {
+    await armTonight();
+    await recorder.reconcile("start");
+    await h.clock.advanceTo(WINDOW.scheduledEndAtMs);
+    await recorder.idle();
+    const facts = await h.facts();
+    expect(facts.map((fact) => fact.kind).slice(3)).toEqual([
+      "receipt.closed",
+      "usage.intervals",
+      "protection.intervals",
+      "night.report",
+    ]);
+    expect(payloadOf(ofKind(facts, "receipt.closed")[0])).toEqual({
+      boundaryAtMs: WINDOW.scheduledEndAtMs,
+      rebuilt: false,
+    });
+    expect(script.observed).toEqual([{ blockOccurrenceId: NIGHT_ID, window: WINDOW }]);
+    const state = await h.store.transaction((tx) => lookupOwn(tx.state().nights, NIGHT_ID));
+    expect(state.ok && state.value?.sealedAtMs).toBeGreaterThan(0);
+    expect(h.clock.manual.armed()).toBe(0);
+  });
+
+  it("rebuilds the close on a trusted clock when the version changed before the end timer", async () => {
+    await armTonight();
+    await recorder.reconcile("start");
+    script.armed = armedNight({ versionSeq: 2 });
+    await h.clock.advanceTo(WINDOW.scheduledEndAtMs);
+    await recorder.idle();
+    const facts = await h.facts();
+    const closes = ofKind(facts, "receipt.closed");
+    expect(closes.map((fact) => payloadOf(fact).rebuilt)).toEqual([true]);
+    expect(closes[0]?.night).toEqual({ blockOccurrenceId: NIGHT_ID, versionSeq: 2 });
+    expect(ofKind(facts, "night.report")).toHaveLength(1);
+  });
+
+  it("records no receipt on an untrusted clock when the version changed before the end timer", async () => {
+    await armTonight();
+    await recorder.reconcile("start");
+    script.armed = armedNight({ versionSeq: 2 });
+    const untilEndMs = WINDOW.scheduledEndAtMs - h.clock.now().nowMs;
+    h.clock.confidence = "untrusted_wall_clock";
+    await h.clock.manual.advance(untilEndMs + 1);
+    await recorder.idle();
+    // The new version is noted; no receipt speaks for a night whose generation changed.
+    expect((await h.kinds()).slice(3)).toEqual(["version.applied"]);
+  });
+
+  it("rebuilds the close of a night in memory once its end passed on a trusted clock, and not before trust", async () => {
+    await armTonight();
+    await recorder.reconcile("start");
+    recorder.stop();
+    await h.clock.manual.advance(WINDOW.scheduledEndAtMs - h.clock.now().nowMs + 120_000);
+    h.clock.confidence = "untrusted_wall_clock";
+    script.armed = null;
+    const restarted = build();
+    await restarted.reconcile("start");
+    expect(ofKind(await h.facts(), "receipt.closed")).toEqual([]);
+    h.clock.confidence = "trusted";
+    await restarted.reconcile("signed_in");
+    const facts = await h.facts();
+    expect(ofKind(facts, "receipt.closed").map((fact) => payloadOf(fact))).toEqual([
+      { boundaryAtMs: WINDOW.scheduledEndAtMs, rebuilt: true },
+    ]);
+    expect(ofKind(facts, "night.report")).toHaveLength(1);
+    restarted.stop();
+  });
+});
+
+describe("blocked apps", () => {
+  it("without a plan, records nothing outside the running night and the armed night during it", async () => {
+    await armTonight();
+    await recorder.reconcile("start");
+    await h.store.clearAccount();
+    const before = (await h.facts()).length;
+    script.armed = null;
+    await recorder.blockedAppOpened("com.example.game");
+    expect(await h.facts()).toHaveLength(before);
+    script.armed = armedNight();
+    await recorder.blockedAppOpened("com.example.game");
+    const blocked = ofKind(await h.facts(), "blocked_app.opened");
+    expect(blocked.map((fact) => [fact.night, fact.payload])).toEqual([
+      [{ blockOccurrenceId: NIGHT_ID, versionSeq: 1 }, { target: "com.example.game" }],
+    ]);
+  });
+
+  it("with a plan, records an app turned away before the start without a night", async () => {
+    await h.applyPlan([planNight()]);
+    script.armed = armedNight();
+    await h.clock.advanceTo(WINDOW.lockoutStartsAtMs + 60_000);
+    await recorder.blockedAppOpened("com.example.game");
+    expect((await h.facts()).map((fact) => [fact.kind, fact.night])).toEqual([
+      ["blocked_app.opened", null],
+    ]);
+  });
+});
+
+describe("status snapshots", () => {
+  const details: EnforcementStateDetails = {
+    mechanism: "app_hide",
+    blockActive: true,
+    shouldEnforce: true,
+    enforcementAvailable: true,
+    authorizationStatus: "enabled",
+    adapterState: "ready",
+  };
+
+  it("records one fact for two snapshots that differ only in the adapter's state", async () => {
+    await h.applyPlan([planNight()]);
+    await recorder.statusSnapshot(details);
+    await recorder.statusSnapshot({ ...details, adapterState: "starting" });
+    await recorder.statusSnapshot({ ...details, blockActive: false });
+    const snapshots = ofKind(await h.facts(), "status.snapshot");
+    expect(snapshots.map((fact) => [fact.night, payloadOf(fact).health])).toEqual([
+      [null, details],
+      [null, { ...details, blockActive: false }],
+    ]);
+  });
+
+  it("records nothing without a plan", async () => {
+    await recorder.statusSnapshot(details);
+    expect(await h.kinds()).toEqual([]);
+  });
+});
+
+describe("local night ends", () => {
+  const end = (change: Partial<LocalNightEndRecord> = {}): LocalNightEndRecord => ({
+    blockOccurrenceId: NIGHT_ID,
+    scheduledEndAtMs: WINDOW.scheduledEndAtMs,
+    expectedAmount: 500,
+    requestReason: "fell asleep early",
+    idempotencyKey: "end-key-1",
+    endedAtMs: WINDOW.scheduledStartAtMs + 3_600_000.625,
+    clockConfidence: "trusted",
+    ...change,
+  });
+
+  it("answers false for a night with no memory and no plan entry", async () => {
+    await h.applyPlan([planNight("other-night")]);
+    expect(await recorder.recordLocalNightEnd(end())).toBe(false);
+    expect(await h.kinds()).toEqual([]);
+  });
+
+  it("records the End of a planned night once, stamped at the end, and true again for the duplicate", async () => {
+    await h.applyPlan([planNight()]);
+    await h.clock.advanceTo(WINDOW.scheduledStartAtMs + 7_200_000);
+    expect(await recorder.recordLocalNightEnd(end())).toBe(true);
+    expect(await recorder.recordLocalNightEnd(end())).toBe(true);
+    const ended = ofKind(await h.facts(), "night.ended");
+    expect(ended).toHaveLength(1);
+    expect(ended[0]?.payload).toEqual({
+      expectedAmount: 500,
+      requestReason: "fell asleep early",
+      idempotencyKey: "end-key-1",
+    });
+    expect(ended[0]?.recordedAt.trustedMs).toBe(Math.round(end().endedAtMs));
+    expect(h.log.entries.some((entry) => JSON.stringify(entry).includes("asleep"))).toBe(false);
+  });
+
+  it("appends to a sealed night", async () => {
+    await armTonight();
+    await recorder.reconcile("start");
+    await h.clock.advanceTo(WINDOW.scheduledEndAtMs);
+    await recorder.idle();
+    expect(await recorder.recordLocalNightEnd(end())).toBe(true);
+    expect((await h.kinds()).at(-1)).toBe("night.ended");
+  });
+
+  it("cuts a long request reason to 240 units, never inside a surrogate pair", async () => {
+    await h.applyPlan([planNight()]);
+    const reason = `${"a".repeat(239)}\u{1F319}${"b".repeat(20)}`;
+    expect(await recorder.recordLocalNightEnd(end({ requestReason: reason }))).toBe(true);
+    const [fact] = ofKind(await h.facts(), "night.ended");
+    expect(payloadOf(fact).requestReason).toBe("a".repeat(239));
+  });
+
+  it("refuses an idempotency key over 200 units rather than record it altered", async () => {
+    await h.applyPlan([planNight()]);
+    const key = "k".repeat(201);
+    expect(await recorder.recordLocalNightEnd(end({ idempotencyKey: key }))).toBe(false);
+    expect(await h.kinds()).toEqual([]);
+    expect(h.log.find("night_end_fact_invalid")).toEqual([
+      {
+        level: "warn",
+        event: "night_end_fact_invalid",
+        details: { reason: "idempotency_key_too_long" },
+      },
+    ]);
+    expect(await recorder.recordLocalNightEnd(end({ idempotencyKey: "k".repeat(200) }))).toBe(true);
+  });
+
+  it("answers false when the store fails", async () => {
+    await h.applyPlan([planNight()]);
+    h.flaky.script(true);
+    expect(await recorder.recordLocalNightEnd(end())).toBe(false);
+  });
+});
+
+describe("the wake timer", () => {
+  it("retries an unreadable store every 60 s, one timer at a time", async () => {
+    await writeFile(`${h.directory}`, "not a folder");
+    await recorder.reconcile("start");
+    expect(h.log.find("night_recorder_store_unavailable")).toHaveLength(1);
+    expect(h.clock.manual.armed()).toBe(1);
+    await h.clock.manual.advance(RECORDER_RETRY_MS);
+    await recorder.idle();
+    expect(h.log.find("night_recorder_store_unavailable").map((entry) => entry.details)).toEqual([
+      { trigger: "start" },
+      { trigger: "timer" },
+    ]);
+    expect(h.clock.manual.armed()).toBe(1);
+    expect(h.clock.manual.armedDelays).toEqual([RECORDER_RETRY_MS, RECORDER_RETRY_MS]);
+  });
+
+  it("wakes 60 s later when the next-wake read fails", async () => {
+    await armTonight();
+    h.flaky.script(false, true);
+    await recorder.reconcile("start");
+    expect(await h.kinds()).toContain("receipt.opened");
+    expect(h.clock.manual.armed()).toBe(1);
+    expect(lastDelay()).toBe(RECORDER_RETRY_MS);
+    await h.clock.manual.advance(RECORDER_RETRY_MS);
+    await recorder.idle();
+    expect(lastDelay()).toBe(WINDOW.scheduledEndAtMs - h.clock.now().nowMs);
+  });
+
+  it("wakes 60 s later after a pass that throws, and the next pass runs normally", async () => {
+    await armTonight();
+    script.armedThrows = new RangeError("schedule broke");
+    await recorder.reconcile("start");
+    expect(h.log.find("night_recorder_pass_failed").map((entry) => entry.details)).toEqual([
+      { trigger: "start", error: "RangeError" },
+    ]);
+    expect(h.clock.manual.armed()).toBe(1);
+    expect(lastDelay()).toBe(RECORDER_RETRY_MS);
+    await h.clock.manual.advance(RECORDER_RETRY_MS);
+    await recorder.idle();
+    expect(await h.kinds()).toContain("receipt.opened");
+    expect(h.clock.manual.armed()).toBe(1);
+    expect(lastDelay()).toBe(WINDOW.scheduledEndAtMs - h.clock.now().nowMs);
+  });
+
+  it("arms nothing once stopped, even when a pass was running", async () => {
+    await armTonight();
+    await recorder.reconcile("start");
+    let release: () => void = () => undefined;
+    script.gate = new Promise<void>((resolve) => (release = resolve));
+    const observing = new Promise<void>((resolve) => (script.observing = resolve));
+    await h.clock.advanceTo(WINDOW.scheduledEndAtMs);
+    await observing;
+    recorder.stop();
+    release();
+    await recorder.idle();
+    expect(h.clock.manual.armed()).toBe(0);
+    await recorder.reconcile("schedule");
+    expect(script.observed).toHaveLength(1);
+  });
+
+  it("wakes at the next planned lock when no night is armed", async () => {
+    const tomorrow = {
+      lockoutStartsAtMs: WINDOW.lockoutStartsAtMs + 86_400_000,
+      scheduledStartAtMs: WINDOW.scheduledStartAtMs + 86_400_000,
+      scheduledEndAtMs: WINDOW.scheduledEndAtMs + 86_400_000,
+    };
+    await h.applyPlan([planNight("tomorrow", 1, tomorrow)]);
+    await recorder.reconcile("apply_plan");
+    expect(h.clock.manual.armed()).toBe(1);
+    expect(lastDelay()).toBe(tomorrow.lockoutStartsAtMs - h.clock.now().nowMs);
+  });
+});
