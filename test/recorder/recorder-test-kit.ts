@@ -127,6 +127,8 @@ export const scriptedClock = (): ScriptedClock => {
 };
 
 export interface StoreHarness {
+  /** The user-data folder; the store and the journal keep their files in its night-store folder. */
+  readonly root: string;
   readonly directory: string;
   readonly store: FileNightStore;
   readonly log: RecordingLog;
@@ -159,6 +161,7 @@ export const storeHarness = async (): Promise<StoreHarness> => {
     return stored.outbox.map((entry) => entry.fact);
   };
   return {
+    root,
     directory,
     store,
     log,

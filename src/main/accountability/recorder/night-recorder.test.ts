@@ -13,6 +13,10 @@ import {
 import type { LocalNightEndRecord } from "../../../contracts/bridge-records.js";
 import type { StoredPhoneFact } from "../../../contracts/fact-contract.js";
 import { lookupOwn } from "../../../runtime-core/value-readers.js";
+import { testProtectionReaders } from "../adapter/test-protection-readers.js";
+import { createObservationJournal } from "../evidence/observation-journal.js";
+import { createProtectionObserver } from "../evidence/protection-observer.js";
+import { manualClock } from "../../../../test/time/manual-clock.js";
 import type { NightRecorder } from "./night-recorder.js";
 import { RECORDER_RETRY_MS, createNightRecorder } from "./night-recorder.js";
 import type { EnforcementStateDetails } from "./recording-rules.js";
@@ -387,6 +391,22 @@ describe("the wake timer", () => {
     expect(lastDelay()).toBe(WINDOW.scheduledEndAtMs - h.clock.now().nowMs);
   });
 
+  it("comes back 60 s later for a report whose transaction failed", async () => {
+    await armTonight();
+    await recorder.reconcile("start");
+    // The pass at the end reads, then the report fails its read, then the next wake reads.
+    h.flaky.script(false, true, false);
+    await h.clock.advanceTo(WINDOW.scheduledEndAtMs);
+    await recorder.idle();
+    expect(await h.kinds()).not.toContain("night.report");
+    expect(h.clock.manual.armed()).toBe(1);
+    expect(lastDelay()).toBe(RECORDER_RETRY_MS);
+    await h.clock.manual.advance(RECORDER_RETRY_MS);
+    await recorder.idle();
+    expect(ofKind(await h.facts(), "night.report")).toHaveLength(1);
+    expect(h.clock.manual.armed()).toBe(0);
+  });
+
   it("arms nothing once stopped, even when a pass was running", async () => {
     await armTonight();
     await recorder.reconcile("start");
@@ -413,5 +433,56 @@ describe("the wake timer", () => {
     await recorder.reconcile("apply_plan");
     expect(h.clock.manual.armed()).toBe(1);
     expect(lastDelay()).toBe(tomorrow.lockoutStartsAtMs - h.clock.now().nowMs);
+  });
+});
+
+describe("over the real observation journal", () => {
+  it("reports the usage the journal kept for the night", async () => {
+    // The observer's own timers are never advanced: its beats would only add journal writes.
+    const observerTimers = manualClock();
+    const observer = createProtectionObserver({
+      journal: createObservationJournal({
+        directory: h.root,
+        clock: h.clock,
+        log: h.log,
+        newRunId: () => "00000000-0000-4000-8000-000000000007",
+      }),
+      readers: testProtectionReaders(h.clock.now().wallClockMs),
+      clock: h.clock,
+      timers: observerTimers.timers,
+      log: h.log,
+    });
+    await observer.start();
+    recorder.stop();
+    recorder = createNightRecorder({
+      store: h.store,
+      clock: h.clock,
+      timers: h.clock.manual.timers,
+      log: h.log,
+      armedNight: () => script.armed,
+      readings: () => script.readings,
+      capabilityPresent: () => true,
+      temporaryAccessActive: () => false,
+      observeNight: observer.observeNight,
+    });
+    await armTonight();
+    await recorder.reconcile("start");
+    const openedWallMs = h.clock.now().wallClockMs;
+    observer.usage.opened({ bundleId: "com.example.game", fromWallMs: openedWallMs });
+    await h.clock.manual.advance(90_000);
+    observer.usage.closed(h.clock.now().wallClockMs);
+    await observer.idle();
+    await h.clock.advanceTo(WINDOW.scheduledEndAtMs);
+    await recorder.idle();
+    const facts = await h.facts();
+    const [usage] = ofKind(facts, "usage.intervals");
+    expect(usage?.payload).toMatchObject({
+      part: 1,
+      parts: 1,
+      intervals: [{ packageName: "com.example.game", uncertain: false }],
+    });
+    expect(ofKind(facts, "night.report")).toHaveLength(1);
+    await observer.stop();
+    observerTimers.expectNothingArmed();
   });
 });
