@@ -388,7 +388,11 @@ export const createNightRecorder = (ports: NightRecorderPorts): NightRecorder =>
     chain = chain.then(() =>
       pass(trigger, timerFired).catch((failure: unknown) => {
         log.error("night_recorder_pass_failed", { trigger, error: failureName(failure) });
-        retryLater();
+        try {
+          retryLater();
+        } catch {
+          // A clock that failed the pass may fail here too; the next trigger asks anew.
+        }
       }),
     );
     return chain;

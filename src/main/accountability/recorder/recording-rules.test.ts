@@ -1,5 +1,6 @@
 import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
+import { armedNight } from "../../../../test/recorder/recorder-test-kit.js";
 import type { EnforcementCallbackInput, EnforcementStateDetails } from "./recording-rules.js";
 import {
   ENFORCEMENT_STATE_FIELDS,
@@ -42,16 +43,13 @@ describe("deriveGenerationKey", () => {
   });
 
   it("keys an armed night by its id, times and version", () => {
-    const night = {
+    const night = armedNight({
       blockOccurrenceId: "night-1",
       versionSeq: 4,
       lockoutStartsAtMs: 1000,
       scheduledStartAtMs: 2000,
       scheduledEndAtMs: 9000,
-      macosBundleIds: [],
-      breaks: [],
-      exception: null,
-    };
+    });
     expect(generationKey(night)).toBe("callback:night-1:2000:2000:9000:4");
     expect(generationKey({ ...night, versionSeq: 5 })).not.toBe(generationKey(night));
   });
