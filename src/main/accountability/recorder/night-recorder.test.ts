@@ -423,16 +423,21 @@ describe("the wake timer", () => {
     expect(script.observed).toHaveLength(1);
   });
 
-  it("wakes at the next planned lock when no night is armed", async () => {
+  it.each([
+    ["its lock", 3_600_000],
+    ["its start when it has no lock", 0],
+  ])("wakes at a planned night's opening, %s, when no night is armed", async (_name, lockMs) => {
+    const dayMs = 86_400_000;
     const tomorrow = {
-      lockoutStartsAtMs: WINDOW.lockoutStartsAtMs + 86_400_000,
-      scheduledStartAtMs: WINDOW.scheduledStartAtMs + 86_400_000,
-      scheduledEndAtMs: WINDOW.scheduledEndAtMs + 86_400_000,
+      lockoutStartsAtMs: lockMs === 0 ? 0 : WINDOW.scheduledStartAtMs + dayMs - lockMs,
+      scheduledStartAtMs: WINDOW.scheduledStartAtMs + dayMs,
+      scheduledEndAtMs: WINDOW.scheduledEndAtMs + dayMs,
     };
     await h.applyPlan([planNight("tomorrow", 1, tomorrow)]);
     await recorder.reconcile("apply_plan");
     expect(h.clock.manual.armed()).toBe(1);
-    expect(lastDelay()).toBe(tomorrow.lockoutStartsAtMs - h.clock.now().nowMs);
+    const opensAtMs = lockMs === 0 ? tomorrow.scheduledStartAtMs : tomorrow.lockoutStartsAtMs;
+    expect(lastDelay()).toBe(opensAtMs - h.clock.now().nowMs);
   });
 });
 

@@ -29,6 +29,7 @@ import {
   isClockTrusted,
   isNightAccountableAt,
   mayNoteArmedNight,
+  nightWindowOpensAtMs,
 } from "../night-store/night-window.js";
 import { appendRecorded, nightStamp, nightWindowOf } from "./night-stamp.js";
 import { createNightReporter } from "./night-reporter.js";
@@ -359,7 +360,8 @@ export const createNightRecorder = (ports: NightRecorderPorts): NightRecorder =>
       const window = nightWindowOf(tx, id);
       if (window !== null) instants.push(window.scheduledEndAtMs);
     }
-    for (const night of tx.plan()?.nights ?? []) instants.push(night.lockoutStartsAtMs);
+    // A planned night opens at its lock, or at its start when it has none.
+    for (const night of tx.plan()?.nights ?? []) instants.push(nightWindowOpensAtMs(night));
     instants.push(...reporter.retryTimes());
     const ahead = instants.filter((instant) => instant > now.nowMs);
     return ahead.length === 0 ? null : Math.min(...ahead);
