@@ -172,18 +172,24 @@ describe("the close", () => {
     expect(h.clock.manual.armed()).toBe(0);
   });
 
-  it("rebuilds the close on a trusted clock when the version changed before the end timer", async () => {
-    await armTonight();
-    await recorder.reconcile("start");
-    script.armed = armedNight({ versionSeq: 2 });
-    await h.clock.advanceTo(WINDOW.scheduledEndAtMs);
-    await recorder.idle();
-    const facts = await h.facts();
-    const closes = ofKind(facts, "receipt.closed");
-    expect(closes.map((fact) => payloadOf(fact).rebuilt)).toEqual([true]);
-    expect(closes[0]?.night).toEqual({ blockOccurrenceId: NIGHT_ID, versionSeq: 2 });
-    expect(ofKind(facts, "night.report")).toHaveLength(1);
-  });
+  it.each([
+    ["changed its version", () => armedNight({ versionSeq: 2 }), 2],
+    ["is no longer armed", () => null, 1],
+  ])(
+    "rebuilds the close on a trusted clock when the night %s before the end timer",
+    async (_name, armedAtEnd, versionSeq) => {
+      await armTonight();
+      await recorder.reconcile("start");
+      script.armed = armedAtEnd();
+      await h.clock.advanceTo(WINDOW.scheduledEndAtMs);
+      await recorder.idle();
+      const facts = await h.facts();
+      const closes = ofKind(facts, "receipt.closed");
+      expect(closes.map((fact) => payloadOf(fact).rebuilt)).toEqual([true]);
+      expect(closes[0]?.night).toEqual({ blockOccurrenceId: NIGHT_ID, versionSeq });
+      expect(ofKind(facts, "night.report")).toHaveLength(1);
+    },
+  );
 
   it("records no receipt on an untrusted clock when the version changed before the end timer", async () => {
     await armTonight();
@@ -412,6 +418,8 @@ describe("the wake timer", () => {
     await recorder.reconcile("start");
     let release: () => void = () => undefined;
     script.gate = new Promise<void>((resolve) => (release = resolve));
+    // A report that must wait would otherwise arm its retry.
+    script.observation = { usage: { status: "unreadable" }, protection: { status: "unreadable" } };
     const observing = new Promise<void>((resolve) => (script.observing = resolve));
     await h.clock.advanceTo(WINDOW.scheduledEndAtMs);
     await observing;
