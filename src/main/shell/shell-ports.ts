@@ -284,10 +284,22 @@ export interface ShellTray {
   readonly destroy: () => void;
 }
 
+/** An image file as the host loaded it; a missing or unreadable file loads as empty. */
+export interface ShellImage {
+  readonly isEmpty: () => boolean;
+}
+
+export interface TrayOptions {
+  readonly size: Size;
+  /** A template image follows the menu bar's light or dark look (macOS). */
+  readonly template: boolean;
+}
+
 export interface MenusPort {
   readonly setApplicationMenu: (items: readonly MenuItem[] | null) => void;
+  readonly loadImage: (path: string) => ShellImage;
   /** Null where the host shows no tray. */
-  readonly createTray: (iconPath: string, template: boolean) => ShellTray | null;
+  readonly createTray: (image: ShellImage, options: TrayOptions) => ShellTray | null;
 }
 
 // ---------------------------------------------------------------------------

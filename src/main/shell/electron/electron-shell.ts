@@ -48,6 +48,9 @@ const senderOf = (contents: WebContents): IpcSender => ({
   },
 });
 
+// The host's own images behind the images it handed out.
+const nativeImages = new WeakMap<object, Electron.NativeImage>();
+
 const menuTemplate = (items: readonly MenuItem[]): MenuItemConstructorOptions[] =>
   items.map((item): MenuItemConstructorOptions => {
     if (item.type === "separator") return { type: "separator" };
@@ -290,9 +293,15 @@ export const makeElectronShell = (): DesktopShell => ({
   menus: {
     setApplicationMenu: (items) =>
       Menu.setApplicationMenu(items === null ? null : Menu.buildFromTemplate(menuTemplate(items))),
-    createTray: (iconPath, template) => {
-      const image = nativeImage.createFromPath(iconPath);
-      image.setTemplateImage(template);
+    loadImage: (path) => {
+      const image = nativeImage.createFromPath(path);
+      const loaded = { isEmpty: () => image.isEmpty() };
+      nativeImages.set(loaded, image);
+      return loaded;
+    },
+    createTray: (loaded, options) => {
+      const image = (nativeImages.get(loaded) ?? nativeImage.createEmpty()).resize(options.size);
+      image.setTemplateImage(options.template);
       const tray = new Tray(image);
       return {
         setContextMenu: (items) => tray.setContextMenu(Menu.buildFromTemplate(menuTemplate(items))),

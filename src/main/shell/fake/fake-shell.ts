@@ -22,6 +22,7 @@ import type {
   SecondInstance,
   ShellPage,
   ShellWindow,
+  TrayOptions,
   WindowCreateOptions,
   WindowEvent,
 } from "../shell-ports.js";
@@ -257,6 +258,10 @@ export interface FakeShell<C extends FakeClock = FakeClock> {
     stat: (path: string) => Promise<{ isFile: boolean; size: number }>;
     readRange: (path: string, position: number, length: number) => Promise<Uint8Array>;
     paths: Partial<Record<AppPathName, string>>;
+    /** Paths whose image loads with content; every other path loads empty. */
+    images: Set<string>;
+    /** Whether the host shows a tray at all. */
+    tray: boolean;
   };
   readonly scheme: {
     readonly privileged: Map<string, SchemePrivileges>;
@@ -267,7 +272,15 @@ export interface FakeShell<C extends FakeClock = FakeClock> {
     readonly handlers: Map<string, IpcListener<Promise<unknown>>>;
     readonly listeners: Map<string, IpcListener<void>>;
   };
-  readonly menus: { applicationMenu: readonly MenuItem[] | null };
+  readonly menus: { applicationMenu: readonly MenuItem[] | null; readonly trays: FakeTray[] };
+}
+
+export interface FakeTray {
+  readonly image: string;
+  readonly options: TrayOptions;
+  items: readonly MenuItem[];
+  toolTip: string | null;
+  destroyed: boolean;
 }
 
 const lifecycleEmitters = (): Record<AppLifecycleEvent, FakeEmitter<[]>> => ({
@@ -319,6 +332,8 @@ export const makeFakeShell = <C extends FakeClock>(options: FakeShellOptions<C>)
     stat: (path) => Promise.reject(missing(path)),
     readRange: (path) => Promise.reject(missing(path)),
     paths: {},
+    images: new Set(),
+    tray: true,
   };
   const scheme: FakeShell<C>["scheme"] = {
     privileged: new Map(),
@@ -326,7 +341,8 @@ export const makeFakeShell = <C extends FakeClock>(options: FakeShellOptions<C>)
     loadFile: (fileUrl) => Promise.reject(missing(fileUrl)),
   };
   const ipc: FakeShell<C>["ipc"] = { handlers: new Map(), listeners: new Map() };
-  const menus: FakeShell<C>["menus"] = { applicationMenu: null };
+  const menus: FakeShell<C>["menus"] = { applicationMenu: null, trays: [] };
+  const imagePaths = new WeakMap<object, string>();
   const displayAt = (index: number): Display => {
     const found = answers.displays[index] ?? answers.displays[0];
     if (found === undefined) throw new Error("The fake shell has no display");
@@ -441,7 +457,34 @@ export const makeFakeShell = <C extends FakeClock>(options: FakeShellOptions<C>)
       setApplicationMenu: (items) => {
         menus.applicationMenu = items;
       },
-      createTray: () => null,
+      loadImage: (path) => {
+        record("menus.loadImage", path);
+        const image = { isEmpty: () => !answers.images.has(path) };
+        imagePaths.set(image, path);
+        return image;
+      },
+      createTray: (image, trayOptions) => {
+        if (!answers.tray) return null;
+        const tray: FakeTray = {
+          image: imagePaths.get(image) ?? "",
+          options: trayOptions,
+          items: [],
+          toolTip: null,
+          destroyed: false,
+        };
+        menus.trays.push(tray);
+        return {
+          setContextMenu: (items) => {
+            tray.items = items;
+          },
+          setToolTip: (text) => {
+            tray.toolTip = text;
+          },
+          destroy: () => {
+            tray.destroyed = true;
+          },
+        };
+      },
     },
     ipc: {
       handle: (channel, listener) => {

@@ -152,7 +152,11 @@ describe("makeHeadlessShell", () => {
     ]);
     expect(shell.dock).toBeNull();
     expect(shell.keychain).toBeNull();
-    expect(shell.menus.createTray("/icon.png", false)).toBeNull();
+    const image = shell.menus.loadImage("/icon.png");
+    expect(
+      shell.menus.createTray(image, { size: { width: 18, height: 18 }, template: false }),
+    ).toBeNull();
+    expect(shell.identity.switchValue("ozone-platform")).toBe("headless");
   });
 
   it("serves the export through its scheme and shows the main window centred on its display", async () => {

@@ -13,6 +13,7 @@ import type {
   DesktopShell,
   Display,
   IpcListener,
+  MenuItem,
   NodePorts,
   PowerEvent,
   Preventable,
@@ -27,6 +28,8 @@ import type {
 import { hostListeners } from "../listener-set.js";
 import { loadFileResponse } from "./file-loader.js";
 import { makeInstanceLock } from "./instance-lock.js";
+
+export const OZONE_PLATFORM_SWITCH = "ozone-platform";
 
 export const HEADLESS_DISPLAY: Display = { workArea: { x: 0, y: 0, width: 1440, height: 900 } };
 
@@ -177,6 +180,8 @@ export interface HeadlessShellOptions {
 export interface HeadlessHost {
   readonly shell: DesktopShell;
   readonly node: NodePorts;
+  /** The application menu as last set. */
+  readonly applicationMenu: () => readonly MenuItem[] | null;
   /** Answers a request of a registered scheme as the page would see it. */
   readonly fetchScheme: (request: Request) => Promise<Response>;
 }
@@ -211,6 +216,8 @@ export const makeHeadlessShell = (options: HeadlessShellOptions): HeadlessHost =
   const handlers = new Map<string, IpcListener<Promise<unknown>>>();
   const messages = new Map<string, IpcListener<void>>();
   let exiting = false;
+  // Nothing draws the menu here; it is kept so a test driver can read and choose from it.
+  let applicationMenu: readonly MenuItem[] | null = null;
 
   const lock = makeInstanceLock({
     userDataPath: () => userData,
@@ -287,7 +294,9 @@ export const makeHeadlessShell = (options: HeadlessShellOptions): HeadlessHost =
       execPath: () => host.execPath,
       resourcesPath: () => options.resourcesPath,
       appPath: () => options.appPath,
-      switchValue: (name) => switchOf(host.argv, name),
+      // Without a display there is no tray, as under a headless platform switch.
+      switchValue: (name) =>
+        switchOf(host.argv, name) ?? (name === OZONE_PLATFORM_SWITCH ? "headless" : null),
       getPath: paths,
       setUserDataPath: (path) => {
         userData = path;
@@ -334,7 +343,13 @@ export const makeHeadlessShell = (options: HeadlessShellOptions): HeadlessHost =
         ),
     },
     power: { on: (event, listener) => power[event].add(listener) },
-    menus: { setApplicationMenu: () => undefined, createTray: () => null },
+    menus: {
+      setApplicationMenu: (items) => {
+        applicationMenu = items;
+      },
+      loadImage: () => ({ isEmpty: () => true }),
+      createTray: () => null,
+    },
     ipc: {
       handle: (channel, listener) => {
         handlers.set(channel, listener);
@@ -350,6 +365,7 @@ export const makeHeadlessShell = (options: HeadlessShellOptions): HeadlessHost =
   return {
     shell,
     node,
+    applicationMenu: () => applicationMenu,
     fetchScheme: (request) => {
       const handler = schemes.get(new URL(request.url).protocol.replace(/:$/, ""));
       return handler === undefined
