@@ -252,6 +252,8 @@ export interface FakeShell<C extends FakeClock = FakeClock> {
     openExternal: (url: string) => Promise<void>;
     dockShow: () => Promise<void>;
     online: boolean;
+    /** What the shell's fetch answers; no test reaches the network by default. */
+    fetch: typeof globalThis.fetch;
     run: (file: string, args: readonly string[]) => Promise<RunResult>;
     readlink: (path: string) => Promise<string>;
     alive: (pid: number) => boolean | "EPERM";
@@ -326,6 +328,7 @@ export const makeFakeShell = <C extends FakeClock>(options: FakeShellOptions<C>)
     openExternal: () => Promise.resolve(),
     dockShow: () => Promise.resolve(),
     online: true,
+    fetch: () => Promise.reject(new TypeError("The fake shell has no network")),
     run: () => Promise.resolve({ ok: true, stdout: "", stderr: "" }),
     readlink: (path) => Promise.reject(missing(path)),
     alive: () => false,
@@ -451,7 +454,7 @@ export const makeFakeShell = <C extends FakeClock>(options: FakeShellOptions<C>)
       loadFile: (fileUrl) => scheme.loadFile(fileUrl),
     },
     keychain: null,
-    net: { fetch: globalThis.fetch, online: () => answers.online },
+    net: { fetch: (input, init) => answers.fetch(input, init), online: () => answers.online },
     power: { on: (event, listener) => power[event].add(listener) },
     menus: {
       setApplicationMenu: (items) => {

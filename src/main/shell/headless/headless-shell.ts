@@ -180,6 +180,8 @@ export interface HeadlessShellOptions {
 export interface HeadlessHost {
   readonly shell: DesktopShell;
   readonly node: NodePorts;
+  /** Keeps the process alive until `exit`, as a platform's event loop would. */
+  readonly holdOpen: () => void;
   /** The application menu as last set. */
   readonly applicationMenu: () => readonly MenuItem[] | null;
   /** Answers a request of a registered scheme as the page would see it. */
@@ -216,6 +218,7 @@ export const makeHeadlessShell = (options: HeadlessShellOptions): HeadlessHost =
   const handlers = new Map<string, IpcListener<Promise<unknown>>>();
   const messages = new Map<string, IpcListener<void>>();
   let exiting = false;
+  let keepAlive: ReturnType<typeof setInterval> | null = null;
   // Nothing draws the menu here; it is kept so a test driver can read and choose from it.
   let applicationMenu: readonly MenuItem[] | null = null;
 
@@ -234,6 +237,7 @@ export const makeHeadlessShell = (options: HeadlessShellOptions): HeadlessHost =
   const exit = (status: number): void => {
     if (exiting) return;
     exiting = true;
+    if (keepAlive !== null) clearInterval(keepAlive);
     lock.release();
     // A refused launch's message must reach the holder before this process ends.
     void lock.delivered().finally(() => host.exit(status));
@@ -365,6 +369,9 @@ export const makeHeadlessShell = (options: HeadlessShellOptions): HeadlessHost =
   return {
     shell,
     node,
+    holdOpen: () => {
+      keepAlive ??= setInterval(() => undefined, 1 << 30);
+    },
     applicationMenu: () => applicationMenu,
     fetchScheme: (request) => {
       const handler = schemes.get(new URL(request.url).protocol.replace(/:$/, ""));

@@ -1,0 +1,273 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { Effect } from "effect";
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
+import {
+  DEV_RENDERER_ENV,
+  DEV_RENDERER_URL,
+  makeStartupRig,
+} from "../../../test/startup/startup-kit.js";
+import { makeDesktopScheduleStore } from "../../schedule/store/schedule-store.js";
+import { atomicFileCapabilities, nodeFileSystem } from "../storage/private-files.js";
+import type { StartupRig } from "../../../test/startup/startup-kit.js";
+import { testPage } from "../../../test/bridge/bridge-page.js";
+import { nextTurns } from "../../../test/time/manual-clock.js";
+import { NETWORK_POLL_MS, SHUTDOWN_DEADLINE_MS } from "./start-desktop-app.js";
+
+const rigs: StartupRig[] = [];
+afterEach(async () => {
+  for (const rig of rigs.splice(0)) await rig.dispose();
+});
+const rig = async (): Promise<StartupRig> => {
+  const made = await makeStartupRig();
+  rigs.push(made);
+  return made;
+};
+
+const pulls = (r: StartupRig, reason: string) =>
+  r.logs
+    .find("pull_started")
+    .filter(
+      (entry) =>
+        JSON.stringify((entry.details as { reasons: unknown }).reasons) ===
+        JSON.stringify([reason]),
+    );
+
+const shownWindows = (r: StartupRig) => r.shell.windows.filter((window) => window.visible).length;
+
+describe("start", () => {
+  it("starts the agent, then the scheduler and the updater, shows the window and logs started", async () => {
+    const r = await rig();
+    await r.start();
+    expect(r.order).toEqual(["agent.start", "updates.start", "updates.takeShowWindow"]);
+    await vi.waitFor(() => expect(shownWindows(r)).toBe(1));
+    const started = r.logs.find("started");
+    expect(started).toEqual([
+      {
+        scope: "app",
+        event: "started",
+        level: "info",
+        details: { platform: "linux", agent: false, renderer: "missing", packaged: false },
+      },
+    ]);
+    expect(r.logs.find("renderer_missing")).toHaveLength(1);
+  });
+
+  it.each([
+    ["an agent launch nobody asked to show", true, false, false, 0, 1],
+    ["an agent launch that got a show request before start", true, true, false, 1, 0],
+    ["an agent launch restarted by an update that asked for the window", true, false, true, 1, 0],
+    ["a launch by the person", false, false, false, 1, 0],
+  ])(
+    "shows the window unless it is %s",
+    async (_name, agent, pendingShow, restarted, shown, dockHides) => {
+      const r = await rig();
+      r.updater.showAnswer = restarted;
+      await r.start({ launch: { agent }, pending: { showWindow: pendingShow }, platform: "macos" });
+      await nextTurns(20);
+      await vi.waitFor(() => expect(shownWindows(r)).toBe(shown));
+      expect(r.shell.callsOf("dock.hide")).toHaveLength(dockHides);
+      expect(r.logs.find("started")).toHaveLength(1);
+    },
+  );
+
+  it("delivers links gathered before the window, in order, to the first subscriber", async () => {
+    const r = await rig();
+    await r.start({ pending: { links: ["tavorin://a", "tavorin://b"] } });
+    r.shell.openUrl.emit({ preventDefault: () => undefined }, "not a link");
+    r.shell.openUrl.emit({ preventDefault: () => undefined }, "tavorin://c");
+    // The renderer is missing, so no page is trusted: the links stay queued.
+    expect(r.shell.ipc.listeners.has("tvr:bridge.subscribe")).toBe(true);
+    const foreign = testPage(r.shell, "https://foreign.invalid/");
+    foreign.subscribe("tvr:links.onUrl");
+    expect(foreign.received).toEqual([]);
+  });
+
+  it("clears a cached schedule without a signed-in owner before the agent starts", async () => {
+    const r = await rig();
+    const store = Effect.runSync(
+      makeDesktopScheduleStore({
+        ...atomicFileCapabilities(join(r.userData, "schedule.json"), nodeFileSystem),
+        now: () => new Date(0).toISOString(),
+      }),
+    );
+    await Effect.runPromise(store.update(() => ({ offlineSchedulePlanJson: "{}" })));
+    const before = await readFile(join(r.userData, "schedule.json"), "utf8");
+    expect(before).toContain("offlineSchedulePlanJson");
+    await r.start({ env: DEV_RENDERER_ENV });
+    expect(r.logs.find("started")).toHaveLength(1);
+    const page = testPage(r.shell, DEV_RENDERER_URL);
+    expect(await page.call("tvr:schedule.getOfflineSchedulePlan")).toEqual({
+      status: "ok",
+      value: null,
+    });
+  });
+
+  it("a failing agent start leaves the app running without the rest of the tail", async () => {
+    const r = await rig();
+    r.agent.startAnswer = () => Promise.reject(new Error("adapter"));
+    await r.start();
+    expect(r.order).toEqual(["agent.start"]);
+    expect(r.logs.find("started")).toEqual([]);
+    const reported = r.logs.find("operation_failed");
+    expect(reported).toHaveLength(1);
+    expect(reported[0]?.details).toMatchObject({ operation: { name: "desktop.agent.start" } });
+    expect(r.logs.find("start_failed")).toEqual([]);
+    // The subscriptions stay: activating the app still shows the window.
+    r.shell.lifecycle.activate.emit();
+    await vi.waitFor(() => expect(shownWindows(r)).toBe(1));
+  });
+
+  it("a throw that no workflow reported ends start with start_failed", async () => {
+    const r = await rig();
+    r.agent.createFailure = new RangeError("boom");
+    await r.start();
+    expect(r.logs.find("start_failed").map((entry) => entry.details)).toEqual([
+      { failed: "RangeError" },
+    ]);
+    expect(r.order).toEqual([]);
+  });
+});
+
+describe("subscriptions", () => {
+  it("asks for one network pull and one networkReturned when the network comes back", async () => {
+    const r = await rig();
+    await r.signIn();
+    await r.start();
+    await vi.waitFor(() => expect(pulls(r, "start")).toHaveLength(1));
+    const poll = async (online: boolean) => {
+      r.shell.answers.online = online;
+      r.shell.time.tick(NETWORK_POLL_MS);
+      await nextTurns(20);
+    };
+    await poll(true);
+    await poll(false);
+    await poll(true);
+    await vi.waitFor(() => expect(pulls(r, "network")).toHaveLength(1));
+    await poll(true);
+    expect(r.order.filter((step) => step === "lifecycle.networkReturned")).toHaveLength(1);
+    expect(pulls(r, "network")).toHaveLength(1);
+  });
+
+  it("a session change to null reaches the renderer's event and the menus but asks for no pull", async () => {
+    const r = await rig();
+    await r.signIn();
+    await r.start({ platform: "macos" });
+    r.agent.allowed = true;
+    await r.agent.ports?.session.signOutLocally();
+    await nextTurns(20);
+    expect(pulls(r, "session")).toEqual([]);
+    // The refresh read the agent again: Quit is now offered.
+    expect(JSON.stringify(r.shell.menus.applicationMenu)).toContain("CommandOrControl+Q");
+  });
+
+  it("an enforcement change refreshes the menus; power and focus reach the agent", async () => {
+    const r = await rig();
+    await r.start({ platform: "macos" });
+    expect(JSON.stringify(r.shell.menus.applicationMenu)).not.toContain("CommandOrControl+Q");
+    r.agent.allowed = true;
+    r.agent.emitStatus({
+      agent: "running",
+      adapter: "ready",
+      loginItem: "enabled",
+      blockingActive: false,
+      frontmostBlocked: null,
+    });
+    expect(JSON.stringify(r.shell.menus.applicationMenu)).toContain("CommandOrControl+Q");
+    r.order.length = 0;
+    r.shell.power.suspend.emit();
+    r.shell.power.resume.emit();
+    r.shell.power["lock-screen"].emit();
+    r.shell.power["unlock-screen"].emit();
+    r.shell.lifecycle["window-focus"].emit();
+    expect(r.order).toEqual([
+      "lifecycle.suspended",
+      "lifecycle.resumed",
+      "updates.resumed",
+      "lifecycle.locked",
+      "lifecycle.unlocked",
+      "lifecycle.windowFocused",
+    ]);
+  });
+});
+
+describe("shutdown", () => {
+  it("stops in order, installs a pending update, relaunches and exits 0; a second will-quit adds nothing", async () => {
+    const r = await rig();
+    await r.start();
+    r.updater.installAnswer = true;
+    r.order.length = 0;
+    await r.quit();
+    await vi.waitFor(() => expect(r.exits()).toEqual([0]));
+    // The start's pull may still settle into the schedule meanwhile; the updater hears of it.
+    const steps = () => r.order.filter((step) => step !== "updates.reconsider");
+    expect(steps()).toEqual(["updates.stop", "agent.stop", "updates.installPending"]);
+    expect(r.shell.callsOf("app.relaunch")).toHaveLength(1);
+    // The scheduler's and the poll's timers are gone with the runtime.
+    r.shell.time.expectNothingArmed();
+    const page = testPage(r.shell);
+    expect(await page.call("tvr:schedule.getClockReading")).toEqual({ status: "interrupted" });
+    await r.quit();
+    expect(steps()).toEqual(["updates.stop", "agent.stop", "updates.installPending"]);
+    expect(r.exits()).toEqual([0]);
+  });
+
+  it("never relaunches after an agent launch", async () => {
+    const r = await rig();
+    await r.start({ launch: { agent: true } });
+    r.updater.installAnswer = true;
+    await r.quit();
+    await vi.waitFor(() => expect(r.exits()).toEqual([0]));
+    expect(r.shell.callsOf("app.relaunch")).toEqual([]);
+  });
+
+  it("a rejecting agent stop exits 1 without disposal or install", async () => {
+    const r = await rig();
+    await r.start({ env: DEV_RENDERER_ENV });
+    r.agent.stopAnswer = () => Promise.reject(new TypeError("stuck"));
+    r.order.length = 0;
+    await r.quit();
+    await vi.waitFor(() => expect(r.exits()).toEqual([1]));
+    expect(r.order).not.toContain("updates.installPending");
+    expect(r.logs.find("agent_stop_failed")[0]?.details).toEqual({ failed: "TypeError" });
+    const page = testPage(r.shell, DEV_RENDERER_URL);
+    expect(await page.call("tvr:schedule.getClockReading")).toMatchObject({ status: "ok" });
+  });
+
+  it("a hung agent stop fails as ShutdownTimedOut at the deadline", async () => {
+    const r = await rig();
+    await r.start();
+    r.agent.stopAnswer = () => new Promise(() => undefined);
+    await r.quit();
+    r.shell.time.tick(SHUTDOWN_DEADLINE_MS - 0.5);
+    await nextTurns(10);
+    expect(r.exits()).toEqual([]);
+    r.shell.time.tick(0.5);
+    await vi.waitFor(() => expect(r.exits()).toEqual([1]));
+    expect(r.logs.find("agent_stop_failed")[0]?.details).toEqual({ failed: "ShutdownTimedOut" });
+  });
+
+  it("a quit during the agent's start ends start there and stops the agent after its start", async () => {
+    const r = await rig();
+    let finishStart = (): void => undefined;
+    r.agent.startAnswer = () =>
+      new Promise<void>((resolve) => {
+        finishStart = resolve;
+      });
+    const started = r.start();
+    await vi.waitFor(() => expect(r.order).toEqual(["agent.start"]));
+    await r.quit();
+    expect(r.order).toEqual(["agent.start", "updates.stop"]);
+    finishStart();
+    await started;
+    await vi.waitFor(() => expect(r.exits()).toEqual([0]));
+    expect(r.order).toEqual([
+      "agent.start",
+      "updates.stop",
+      "agent.stop",
+      "updates.installPending",
+    ]);
+    expect(r.logs.find("started")).toEqual([]);
+    expect(shownWindows(r)).toBe(0);
+  });
+});

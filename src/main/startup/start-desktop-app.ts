@@ -1,0 +1,561 @@
+// The one composition root: builds every long-lived object of the process once, in a fixed
+// order, wires the ports that cross between them, subscribes them to each other and to the
+// platform's events, runs the tail of start and owns the orderly shutdown.
+import { join } from "node:path";
+import { Effect } from "effect";
+import type { DesktopWindowPresentation } from "../../contracts/bridge-records.js";
+import type { LogDesktop } from "../../runtime-core/agent-utilities.js";
+import { logPortFor } from "../../runtime-core/agent-utilities.js";
+import {
+  desktopWorkflowRunner,
+  makeDesktopEffectRuntime,
+} from "../../runtime-core/desktop-runtime.js";
+import { isOwnedWorkflowFailure, WorkflowInterrupted } from "../../runtime-core/failure-model.js";
+import { failureName } from "../../runtime-core/failure-name.js";
+import { DESKTOP_PLATFORM_FACTS } from "../../runtime-core/platform-facts.js";
+import type { DesktopPlatform, Environment } from "../../runtime-core/platform-facts.js";
+import { bootTimeSessionId } from "../../schedule/rules/boot-session.js";
+import { makeDesktopClock } from "../../schedule/store/desktop-clock.js";
+import type { BootIdReadSource } from "../../schedule/store/desktop-clock.js";
+import { makeDesktopScheduleAdapter } from "../../schedule/store/schedule-adapter.js";
+import { agentCall, makeDesktopAgentSlot } from "../../schedule/store/schedule-agent.js";
+import { makeDesktopScheduleStore } from "../../schedule/store/schedule-store.js";
+import { nativeScheduleCached } from "../../schedule/store/schedule-write-guard.js";
+import { makeMainSchedule } from "../../schedule/sync/main-schedule.js";
+import { selectDesktopAdapter } from "../accountability/adapter/adapter-selection.js";
+import { makeDesktopBridgeCalls } from "../bridge/bridge-calls.js";
+import { registerDesktopBridgeCalls } from "../bridge/bridge-calls-host.js";
+import { makeDesktopBridgeEvents } from "../bridge/bridge-events.js";
+import { readBootIdOnce } from "../launch/boot-id-once.js";
+import { linksFromHandoff, parseDesktopLaunch } from "../launch/launch-gate.js";
+import type { DesktopLaunch, PendingLaunch } from "../launch/launch-gate.js";
+import { launchdPort } from "../login-item/launchd.js";
+import { makeLoginItem } from "../login-item/login-item.js";
+import { makeMenus } from "../menus/desktop-menus.js";
+import {
+  desktopLinkOf,
+  presentationOfLink,
+  registerProtocolClient,
+} from "../renderer/app-links.js";
+import { serveRendererExport } from "../renderer/renderer-serving.js";
+import {
+  isRendererUrl,
+  rendererEntryUrl,
+  rendererSettings,
+  resolveRendererSource,
+} from "../renderer/renderer-source.js";
+import { desktopSessionIdentity } from "../session/credentials.js";
+import { requestDesktopApi, makeDesktopApiRequest } from "../session/desktop-api-request.js";
+import type { DesktopApiRequest } from "../../contracts/bridge-records.js";
+import { desktopClientBuildHeaders, encodeDesktopBuild } from "../session/desktop-api.js";
+import { agentAccountClear, makeDesktopSession } from "../session/desktop-session.js";
+import { clientHttpLayer } from "../session/http-client.js";
+import { makeDesktopSessionStore } from "../session/session-store.js";
+import { sessionKeychain, shellPaths } from "../shell/shell-services.js";
+import type { DesktopShell, NodePorts } from "../shell/shell-ports.js";
+import type { TimerPort } from "../../runtime-core/agent-utilities.js";
+import { sleepOn } from "../shell/shell-ports.js";
+import { atomicFileCapabilities } from "../storage/private-files.js";
+import type { PrivateFileSystem } from "../storage/private-files.js";
+import { makeMainWindow } from "../window/main-window.js";
+import { WINDOW_BOUNDS_FILE, windowBoundsDocument } from "../window/window-bounds.js";
+import { makeWindowCapture } from "../window/window-capture.js";
+import { DESKTOP_BUILD_API, resolveDesktopApiBase } from "./api-base.js";
+import { DESKTOP_PARTS } from "./desktop-parts.js";
+import type { DesktopParts } from "./desktop-parts.js";
+import type { ShellAgent } from "./shell-agent.js";
+import type { ShellUpdater } from "./shell-updater.js";
+import { fileExists, repeatingTimer, withDeadline } from "./startup-ports.js";
+
+export const NETWORK_POLL_MS = 30_000;
+/** Agent stop and runtime disposal together; a hung stop must not hold a quit or a logout. */
+export const SHUTDOWN_DEADLINE_MS = 10_000;
+export const OZONE_PLATFORM_SWITCH = "ozone-platform";
+/** The links that wait for the window's first subscription. */
+export const QUEUED_EVENTS = ["links.onUrl"] as const;
+
+/** What start-up takes from the host it runs on, besides the shell's own ports. */
+export interface DesktopHost {
+  readonly shell: DesktopShell;
+  readonly node: NodePorts;
+  readonly logDesktop: LogDesktop;
+  readonly env: Environment;
+  readonly files: PrivateFileSystem;
+  /** The system's uptime in milliseconds. */
+  readonly uptimeMs: () => number;
+  readonly readBootId: (source: BootIdReadSource) => string;
+  readonly randomUUID: () => string;
+  /** The folder that holds "assets". */
+  readonly appFolder: string;
+  /** The page-side bridge script the window runs before the page. */
+  readonly preloadPath: string;
+}
+
+export interface StartDesktopAppOptions {
+  readonly host: DesktopHost;
+  readonly launch: DesktopLaunch;
+  readonly platform: DesktopPlatform;
+  readonly pending: PendingLaunch;
+  readonly parts?: DesktopParts;
+}
+
+export interface StartedDesktopApp {
+  /** Settles when the ready handler has ended, at its end or at a failed step; never rejects. */
+  readonly ready: Promise<void>;
+}
+
+export const startDesktopApp = (options: StartDesktopAppOptions): StartedDesktopApp => {
+  const { host, launch, platform, pending } = options;
+  const { shell, node, logDesktop, env } = host;
+  const parts = options.parts ?? DESKTOP_PARTS;
+  const facts = DESKTOP_PLATFORM_FACTS[platform];
+  const earlyLinks = [...pending.links];
+  // A show asked for before the window exists counts for the window rule at the end of start.
+  let showAsked = pending.showWindow;
+
+  let deliverLink = (link: string): void => {
+    earlyLinks.push(link);
+  };
+  let showWindow = (): void => {
+    showAsked = true;
+  };
+
+  shell.links.onOpenUrl((event, url) => {
+    event.preventDefault();
+    const link = desktopLinkOf(url);
+    if (link === null) return;
+    deliverLink(link);
+    showWindow();
+  });
+  shell.instance.onSecondInstance((second) => {
+    const parsed = parseDesktopLaunch(second.argv);
+    if (parsed.link !== null) deliverLink(parsed.link);
+    for (const link of linksFromHandoff(second.data)) deliverLink(link);
+    if (!parsed.agent) showWindow();
+  });
+  // Closing the last window never quits the app.
+  shell.app.on("window-all-closed", () => undefined);
+
+  const detached = (work: Promise<unknown>, event: string): void => {
+    work.catch((failure: unknown) => {
+      logDesktop("app", event, "warn", { failed: failureName(failure) });
+    });
+  };
+
+  const readyHandler = async (): Promise<void> => {
+    const { identity } = shell;
+    const userData = identity.getPath("userData");
+    const packaged = identity.packaged();
+    const apiBase = resolveDesktopApiBase({ packaged, build: DESKTOP_BUILD_API, env, logDesktop });
+    const appVersion = identity.version();
+    const http = clientHttpLayer(
+      (url, init) => shell.net.fetch(url, init),
+      desktopClientBuildHeaders(appVersion),
+      { packaged },
+    );
+    const runtime = makeDesktopEffectRuntime({ logDesktop, services: http });
+    const run = desktopWorkflowRunner(runtime);
+    const agentSlot = makeDesktopAgentSlot<ShellAgent>();
+    const currentAgent = agentSlot.get;
+
+    const keychain = sessionKeychain(shell.keychain);
+    const sessionStore = makeDesktopSessionStore({
+      ...atomicFileCapabilities(join(userData, "session.json"), host.files),
+      encryptionAvailable: keychain.encryptionAvailable,
+      encrypt: keychain.encrypt,
+      decrypt: keychain.decrypt,
+      empty: () => ({ installId: host.randomUUID() }),
+      logDesktop,
+    });
+    const bootId = readBootIdOnce(facts.bootId, logDesktop, host.readBootId);
+    const clock = makeDesktopClock({
+      wallMs: node.wallMs,
+      hrtimeMs: node.monotonicMs,
+      uptimeMs: host.uptimeMs,
+      bootSessionId: (wallMs, uptimeMs) => bootId ?? bootTimeSessionId(wallMs, uptimeMs),
+    });
+    const schedule = makeDesktopScheduleAdapter({
+      platform,
+      capabilities: facts.scheduleCapabilities,
+      store: Effect.runSync(
+        makeDesktopScheduleStore({
+          ...atomicFileCapabilities(join(userData, "schedule.json"), host.files),
+          now: () => new Date(node.wallMs()).toISOString(),
+        }),
+      ),
+      clock,
+      agent: currentAgent,
+      log: logPortFor(logDesktop, "schedule"),
+    });
+    const session = makeDesktopSession({
+      runtime,
+      store: sessionStore,
+      apiBase,
+      installId: async () => {
+        const found: unknown = await currentAgent().nightStore.identity();
+        const installId = (found as { readonly installId?: unknown } | null)?.installId;
+        return typeof installId === "string" ? installId : null;
+      },
+      deviceHint: () => currentAgent().deviceHint(),
+      clearSchedule: Effect.suspend(() => schedule.port.clearCachedSchedule()),
+      clearAgent: agentAccountClear(() => currentAgent().clearAccount()),
+      logDesktop,
+    });
+    const apiEffect = (request: DesktopApiRequest) =>
+      requestDesktopApi(request, {
+        baseUrl: apiBase,
+        read: session.read,
+        refresh: (rejectedAccessToken) => session.refresh({ rejectedAccessToken, force: true }),
+      });
+    const apiRequest = makeDesktopApiRequest({
+      runtime,
+      apiBase,
+      session: { read: session.read, refresh: session.refresh },
+      occurrenceContextApplied: (userId, context) =>
+        currentAgent().schedule.occurrenceContextApplied(userId, context),
+      logDesktop,
+    });
+
+    const renderer = rendererSettings({
+      packaged,
+      env,
+      resourcesPath: identity.resourcesPath(),
+      appPath: identity.appPath(),
+      logDesktop,
+    });
+    const exportExists = await fileExists(join(renderer.exportRoot, "index.html"), node);
+    const source = resolveRendererSource({ ...renderer, exportExists });
+    // From here to the will-quit registration nothing yields: no event, timer or call can see a
+    // partly wired set of objects.
+    if (source.kind === "export") {
+      serveRendererExport(source.root, { scheme: shell.scheme, files: node });
+    } else if (source.kind === "missing") {
+      logDesktop("window", "renderer_missing", "error", { message: source.message });
+    }
+    const trustedSender = (url: string | null): boolean => isRendererUrl(source, url);
+    const events = makeDesktopBridgeEvents({
+      ipc: shell.ipc,
+      queueUntilSubscribed: QUEUED_EVENTS,
+      trustedSender,
+      logDesktop,
+    });
+    let quitting = false;
+    let updates: ShellUpdater | null = null;
+    const window = makeMainWindow({
+      shell,
+      timers: node.timers,
+      monotonicMs: node.monotonicMs,
+      logDesktop,
+      preloadPath: host.preloadPath,
+      entryUrl: rendererEntryUrl(source),
+      isRenderer: (url) => isRendererUrl(source, url),
+      facts,
+      bounds: windowBoundsDocument(join(userData, WINDOW_BOUNDS_FILE), host.files),
+      iconPath: join(host.appFolder, "assets", "app-icon.png"),
+      onNavigate: (pageId) => events.forget(pageId),
+      onHidden: () => updates?.reconsider(),
+      quitting: () => quitting,
+    });
+    const showIn = (presentation: DesktopWindowPresentation | null): void => {
+      detached(window.show(presentation), "window_show_failed");
+    };
+    showWindow = () => showIn(null);
+    deliverLink = (link) => events.emit("links", "onUrl", { url: link });
+    for (const link of earlyLinks.splice(0)) deliverLink(link);
+    const openOn = (link: string | null): void => {
+      showIn(link === null ? null : presentationOfLink(link));
+      if (link !== null) deliverLink(link);
+    };
+    const quit = (): void => {
+      quitting = true;
+      shell.app.quit();
+    };
+
+    const loginItem = makeLoginItem({
+      app: shell.loginItems,
+      facts,
+      packaged,
+      launchd: launchdPort({ node, logDesktop }),
+      logDesktop,
+      sleep: sleepOn(node.timers),
+      now: node.monotonicMs,
+    });
+    const adapterChoice = selectDesktopAdapter({
+      platform,
+      packaged,
+      resourcesPath: identity.resourcesPath(),
+      appPath: identity.appPath(),
+      env,
+    });
+    if (adapterChoice.testAdapterRefused) {
+      logDesktop("app", "test_adapter_refused", "warn", { packaged: true });
+    }
+    const agent = parts.createAgent({
+      platform,
+      log: logPortFor(logDesktop, "accountability"),
+      adapter: adapterChoice.selection,
+      clock,
+      api: { request: apiRequest },
+      session: {
+        identity: () => session.identity(),
+        onChange: (listener) => session.onChange(listener),
+        signOutLocally: () => session.signOutLocally(),
+      },
+      loginItem: { status: () => loginItem.status() },
+      paths: shellPaths(identity),
+      showRoute: (url) => {
+        try {
+          openOn(desktopLinkOf(url));
+        } catch (failure) {
+          logDesktop("links", "route_show_failed", "warn", { failed: failureName(failure) });
+        }
+      },
+      schedule: {
+        view: () => run("desktop.schedule.view", schedule.view),
+        onChange: (listener) => schedule.onChange(listener),
+      },
+    });
+    agentSlot.set(agent);
+    const menus = makeMenus({
+      menus: shell.menus,
+      withTray: identity.switchValue(OZONE_PLATFORM_SWITCH) !== "headless",
+      iconPath: join(host.appFolder, "assets", "status-icon.png"),
+      facts,
+      quitAllowed: () => currentAgent().quitAllowed(),
+      open: () => showWindow(),
+      quit,
+    });
+    const updater = parts.makeUpdater({
+      facts,
+      userData,
+      packaged,
+      installAllowed: () => currentAgent().updateInstallAllowed(),
+      isWindowVisible: () => window.isVisible(),
+      quit,
+      logDesktop,
+    });
+    updates = updater;
+    const capture = makeWindowCapture({ timers: node.timers, logDesktop });
+    registerDesktopBridgeCalls({
+      ipc: shell.ipc,
+      runtime,
+      trustedSender,
+      calls: makeDesktopBridgeCalls({
+        runtime,
+        platform,
+        facts,
+        appVersion,
+        build: String(encodeDesktopBuild(appVersion) ?? appVersion),
+        session: {
+          adopt: session.adopt,
+          identity: session.identity,
+          deviceHint: session.deviceHint,
+          signedIn: session.signedIn,
+          signOut: async () => {
+            await currentAgent().lifecycle.signingOut();
+            await session.signOut();
+          },
+        },
+        apiRequest,
+        schedule,
+        agent: currentAgent,
+        openExternal: (url) => shell.browser.openExternal(url),
+        captureWindow: () => {
+          const current = window.current();
+          return current === null
+            ? Promise.reject(new Error("No window to capture"))
+            : capture.captureWindowPng(current.page);
+        },
+        setWindowPresentation: (presentation) => window.present(presentation),
+        isWindowVisible: () => window.isVisible(),
+        updates: updater,
+      }),
+    });
+    const timers: TimerPort = node.timers;
+    const mainSchedule = makeMainSchedule({
+      runtime,
+      schedule,
+      session: { read: session.read, signedIn: session.signedIn },
+      // The scheduler's runtime type knows only the core's services.
+      api: (request) => Effect.provide(apiEffect(request), http),
+      contextApplied: (account, context) =>
+        currentAgent().schedule.occurrenceContextApplied(account, context),
+      timers: {
+        monotonicMs: () => clock.reading().monotonicMs,
+        after: (callback, delayMs) => timers.setTimeout(callback, delayMs).cancel,
+        every: (callback, everyMs) => repeatingTimer(timers, callback, everyMs),
+      },
+      logDesktop,
+    });
+
+    const recordPendingFacts = (): Promise<void> =>
+      run("desktop.schedule.record_pending_facts", schedule.recordPendingFacts).then(
+        () => undefined,
+        () => logDesktop("schedule", "pending_facts_deferred", "info"),
+      );
+    // A listener that throws is logged; the platform's event source goes on.
+    const guarded =
+      <A extends readonly unknown[]>(name: string, listener: (...args: A) => void) =>
+      (...args: A): void => {
+        try {
+          listener(...args);
+        } catch (failure) {
+          logDesktop("app", "event_handler_failed", "error", {
+            event: name,
+            failed: failureName(failure),
+          });
+        }
+      };
+    const lifecycle = () => currentAgent().lifecycle;
+
+    session.onChange(
+      guarded("session", (identity) => {
+        events.emit("session", "onChange", identity);
+        menus.refresh();
+        if (identity !== null) detached(mainSchedule.request("session"), "schedule_request_failed");
+      }),
+    );
+    agent.enforcement.onChange(
+      guarded("enforcement", (status) => {
+        events.emit("enforcement", "onChange", status);
+        menus.refresh();
+      }),
+    );
+    updater.onChange(guarded("updates", (state) => events.emit("updates", "onChange", state)));
+    schedule.onChange(
+      guarded("schedule", () => {
+        menus.refresh();
+        updater.reconsider();
+      }),
+    );
+    shell.power.on(
+      "suspend",
+      guarded("suspend", () => lifecycle().suspended()),
+    );
+    shell.power.on(
+      "resume",
+      guarded("resume", () => {
+        lifecycle().resumed();
+        events.emit("lifecycle", "onResume");
+        detached(mainSchedule.resumed(), "schedule_resume_failed");
+        updater.resumed();
+        void recordPendingFacts();
+      }),
+    );
+    shell.power.on(
+      "lock-screen",
+      guarded("lock-screen", () => {
+        lifecycle().locked();
+        events.emit("lifecycle", "onLock");
+      }),
+    );
+    shell.app.on(
+      "window-focus",
+      guarded("window-focus", () => lifecycle().windowFocused()),
+    );
+    shell.power.on(
+      "unlock-screen",
+      guarded("unlock-screen", () => {
+        lifecycle().unlocked();
+        events.emit("lifecycle", "onUnlock");
+      }),
+    );
+    let online = shell.net.online();
+    const stopPoll = repeatingTimer(
+      timers,
+      guarded("network", () => {
+        const now = shell.net.online();
+        const returned = now && !online;
+        online = now;
+        if (returned) {
+          detached(mainSchedule.request("network"), "schedule_request_failed");
+          lifecycle().networkReturned();
+        }
+      }),
+      NETWORK_POLL_MS,
+    );
+    shell.app.on("before-quit", () => {
+      quitting = true;
+    });
+    shell.app.on(
+      "activate",
+      guarded("activate", () => showWindow()),
+    );
+
+    let stopping = false;
+    let agentStart: Promise<unknown> | null = null;
+    const shutdown = async (): Promise<void> => {
+      try {
+        await withDeadline(timers, SHUTDOWN_DEADLINE_MS, async () => {
+          // A start in flight ends before its stop begins.
+          await agentStart?.catch(() => undefined);
+          await currentAgent().stop();
+          await runtime.dispose();
+        });
+        const installed = await updater.installPending();
+        if (installed && !launch.agent) shell.app.relaunch();
+        shell.app.exit(0);
+      } catch (failure) {
+        logDesktop("app", "agent_stop_failed", "error", { failed: failureName(failure) });
+        shell.app.exit(1);
+      }
+    };
+    shell.app.onWillQuit((event) => {
+      event.preventDefault();
+      if (stopping) return;
+      stopping = true;
+      mainSchedule.stop();
+      updater.stop();
+      stopPoll();
+      void shutdown();
+    });
+
+    // The tail: each await may see a quit begin, and then start ends there.
+    registerProtocolClient({ links: shell.links, identity, logDesktop });
+    menus.create();
+    const startup = await run("desktop.session.startup", session.read);
+    if (stopping) return;
+    const cached = await nativeScheduleCached({
+      getCurrentBlock: () => run("desktop.schedule.startup", schedule.port.getCurrentBlock()),
+      getOfflineSchedulePlan: () =>
+        run("desktop.schedule.startup", schedule.port.getOfflineSchedulePlan()),
+    });
+    if (stopping) return;
+    if (desktopSessionIdentity(startup) === null && cached) {
+      await run("desktop.schedule.startup_clear", schedule.port.clearCachedSchedule());
+      if (stopping) return;
+    }
+    agentStart = run(
+      "desktop.agent.start",
+      agentCall("start", () => agent.start()),
+    );
+    await agentStart;
+    if (stopping) return;
+    void recordPendingFacts();
+    mainSchedule.start();
+    updater.start();
+    const restartedToShow = await updater.takeShowWindow();
+    if (stopping) return;
+    if (launch.agent && !showAsked && !restartedToShow) {
+      if (facts.dockFollowsWindow) shell.dock?.hide();
+    } else {
+      showWindow();
+    }
+    logDesktop("app", "started", "info", {
+      platform,
+      agent: launch.agent,
+      renderer: source.kind,
+      packaged,
+    });
+  };
+
+  const ready = shell.app
+    .whenReady()
+    .then(readyHandler)
+    .catch((failure: unknown) => {
+      // A failed workflow step was reported by its workflow; anything else is logged here.
+      if (failure instanceof WorkflowInterrupted || isOwnedWorkflowFailure(failure)) return;
+      logDesktop("app", "start_failed", "error", { failed: failureName(failure) });
+    });
+  return { ready };
+};

@@ -1,0 +1,205 @@
+// start-up over the fake shell and the manual clock, in a temporary user-data folder, with an
+// agent and an updater that record what the shell asks of them.
+import { randomUUID } from "node:crypto";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type {
+  DesktopEnforcementStatus,
+  DesktopUpdateState,
+} from "../../src/contracts/bridge-records.js";
+import type { DesktopLaunch, PendingLaunch } from "../../src/main/launch/launch-gate.js";
+import { SIGNED_OUT_FIELDS } from "../../src/main/session/session-record.js";
+import {
+  createIdleDesktopAgent,
+  makeUnavailableUpdater,
+} from "../../src/main/startup/desktop-parts.js";
+import type { ShellAgent, ShellAgentPorts } from "../../src/main/startup/shell-agent.js";
+import type { ShellUpdater } from "../../src/main/startup/shell-updater.js";
+import { startDesktopApp } from "../../src/main/startup/start-desktop-app.js";
+import type { StartedDesktopApp } from "../../src/main/startup/start-desktop-app.js";
+import { nodeFileSystem } from "../../src/main/storage/private-files.js";
+import type { DesktopPlatform } from "../../src/runtime-core/platform-facts.js";
+import { recordingLogDesktop } from "../logging/recording-log-desktop.js";
+import type { RecordingLogDesktop } from "../logging/recording-log-desktop.js";
+import { accessTokenWith } from "../session/session-test-kit.js";
+import { fakeShell } from "../shell/fake-shell-kit.js";
+import type { TestShell } from "../shell/fake-shell-kit.js";
+import { nextTurns } from "../time/manual-clock.js";
+
+export const USER_ID = "user-1";
+/** A development renderer, so that a test page can be the trusted one. */
+export const DEV_RENDERER_URL = "http://127.0.0.1:5173/";
+export const DEV_RENDERER_ENV = { TVR_DESKTOP_RENDERER_URL: DEV_RENDERER_URL };
+
+export interface RecordingAgent extends ShellAgent {
+  ports: ShellAgentPorts | null;
+  /** Thrown by the agent's creation, when set. */
+  createFailure: Error | null;
+  allowed: boolean;
+  startAnswer: () => Promise<void>;
+  stopAnswer: () => Promise<void>;
+  readonly emitStatus: (status: DesktopEnforcementStatus) => void;
+}
+
+export interface RecordingUpdater extends ShellUpdater {
+  installAnswer: boolean;
+  showAnswer: boolean;
+  readonly emitState: (state: DesktopUpdateState) => void;
+}
+
+export interface StartupRig {
+  readonly shell: TestShell;
+  readonly logs: RecordingLogDesktop;
+  readonly userData: string;
+  readonly order: string[];
+  readonly agent: RecordingAgent;
+  readonly updater: RecordingUpdater;
+  readonly start: (options?: {
+    readonly launch?: Partial<DesktopLaunch>;
+    readonly pending?: Partial<PendingLaunch>;
+    readonly platform?: DesktopPlatform;
+    readonly env?: Readonly<Record<string, string>>;
+  }) => Promise<StartedDesktopApp>;
+  readonly signIn: () => Promise<void>;
+  readonly quit: () => Promise<void>;
+  readonly exits: () => unknown[];
+  readonly dispose: () => Promise<void>;
+}
+
+export const makeStartupRig = async (): Promise<StartupRig> => {
+  const shell = fakeShell();
+  const logs = recordingLogDesktop();
+  const userData = await mkdtemp(join(tmpdir(), "startup-"));
+  shell.answers.paths.userData = userData;
+  const order: string[] = [];
+  const idle = createIdleDesktopAgent({} as ShellAgentPorts);
+  const statusListeners = new Set<(status: DesktopEnforcementStatus) => void>();
+  const agent: RecordingAgent = {
+    ...idle,
+    ports: null,
+    createFailure: null,
+    allowed: false,
+    startAnswer: () => Promise.resolve(),
+    stopAnswer: () => Promise.resolve(),
+    emitStatus: (status) => {
+      for (const listener of statusListeners) listener(status);
+    },
+    start: () => {
+      order.push("agent.start");
+      return agent.startAnswer();
+    },
+    stop: () => {
+      order.push("agent.stop");
+      return agent.stopAnswer();
+    },
+    quitAllowed: () => agent.allowed,
+    enforcement: {
+      ...idle.enforcement,
+      onChange: (listener) => {
+        statusListeners.add(listener);
+        return () => statusListeners.delete(listener);
+      },
+    },
+    lifecycle: {
+      suspended: () => order.push("lifecycle.suspended"),
+      resumed: () => order.push("lifecycle.resumed"),
+      locked: () => order.push("lifecycle.locked"),
+      unlocked: () => order.push("lifecycle.unlocked"),
+      networkReturned: () => order.push("lifecycle.networkReturned"),
+      windowFocused: () => order.push("lifecycle.windowFocused"),
+      signingOut: () => {
+        order.push("lifecycle.signingOut");
+        return Promise.resolve();
+      },
+    },
+  };
+  const unavailable = makeUnavailableUpdater({} as never);
+  const stateListeners = new Set<(state: DesktopUpdateState) => void>();
+  const updater: RecordingUpdater = {
+    ...unavailable,
+    installAnswer: false,
+    showAnswer: false,
+    emitState: (state) => {
+      for (const listener of stateListeners) listener(state);
+    },
+    onChange: (listener) => {
+      stateListeners.add(listener);
+      return () => stateListeners.delete(listener);
+    },
+    start: () => order.push("updates.start"),
+    stop: () => order.push("updates.stop"),
+    reconsider: () => order.push("updates.reconsider"),
+    resumed: () => order.push("updates.resumed"),
+    installPending: () => {
+      order.push("updates.installPending");
+      return Promise.resolve(updater.installAnswer);
+    },
+    takeShowWindow: () => {
+      order.push("updates.takeShowWindow");
+      return Promise.resolve(updater.showAnswer);
+    },
+  };
+  shell.answers.fetch = () => Promise.reject(new TypeError("offline"));
+  const rig: StartupRig = {
+    shell,
+    logs,
+    userData,
+    order,
+    agent,
+    updater,
+    start: async (options = {}) => {
+      const app = startDesktopApp({
+        host: {
+          shell: shell.shell,
+          node: shell.node,
+          logDesktop: logs.log,
+          env: options.env ?? {},
+          files: nodeFileSystem,
+          uptimeMs: () => shell.time.now(),
+          readBootId: () => "boot-1",
+          randomUUID,
+          appFolder: "/app",
+          preloadPath: "/app/page-bridge/preload.cjs",
+        },
+        launch: { agent: false, link: null, ...options.launch },
+        platform: options.platform ?? "linux",
+        pending: { links: [], showWindow: false, ...options.pending },
+        parts: {
+          createAgent: (ports) => {
+            if (agent.createFailure !== null) throw agent.createFailure;
+            agent.ports = ports;
+            return agent;
+          },
+          makeUpdater: () => updater,
+        },
+      });
+      await app.ready;
+      return app;
+    },
+    signIn: () =>
+      writeFile(
+        join(userData, "session.json"),
+        JSON.stringify({
+          version: 2,
+          encoding: "plain",
+          payload: JSON.stringify({
+            ...SIGNED_OUT_FIELDS,
+            accessToken: accessTokenWith({ sub: USER_ID, exp: 4_102_444_800 }),
+            refreshToken: "refresh-1",
+            userId: USER_ID,
+            installId: randomUUID(),
+          }),
+        }),
+      ),
+    quit: async () => {
+      shell.lifecycle["before-quit"].emit();
+      const event = { prevented: false, preventDefault: () => void (event.prevented = true) };
+      shell.willQuit.emit(event);
+      await nextTurns(20);
+    },
+    exits: () => shell.callsOf("app.exit").map((call) => call.args[0]),
+    dispose: () => rm(userData, { recursive: true, force: true }),
+  };
+  return rig;
+};
