@@ -1,16 +1,15 @@
 // What `npm start` runs: the whole main process on the headless Node host.
-import { randomUUID } from "node:crypto";
 import { readFileSync } from "node:fs";
-import { uptime } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { DESKTOP_APP_IDENTITY } from "../runtime-core/app-identity.js";
-import { nodeBootIdSystem, readBootId } from "../schedule/store/desktop-clock.js";
+import { testMacRequested } from "../runtime-core/platform-facts.js";
 import { makeLogDesktop } from "./logging/log-desktop.js";
 import { makeProcessLogSink } from "./logging/process-log-sink.js";
 import { makeHeadlessShell } from "./shell/headless/headless-shell.js";
+import { attachTestDriver } from "./shell/headless/test-driver.js";
 import { runDesktopEntry } from "./startup/desktop-entry.js";
-import { nodeFileSystem } from "./storage/private-files.js";
+import { nodeEntryHost } from "./startup/node-host.js";
 
 const mainFolder = dirname(fileURLToPath(import.meta.url));
 const appFolder = resolve(mainFolder, "..", "..");
@@ -27,17 +26,19 @@ const host = makeHeadlessShell({
   logDesktop,
 });
 host.holdOpen();
-
-runDesktopEntry({
-  shell: host.shell,
-  node: host.node,
-  logDesktop,
-  env: process.env,
-  files: nodeFileSystem,
-  uptimeMs: () => uptime() * 1000,
-  readBootId: (source) => readBootId(source, nodeBootIdSystem),
-  randomUUID,
-  appFolder,
-  preloadPath: join(mainFolder, "..", "page-bridge", "preload.cjs"),
-  osPlatform: process.platform,
-});
+// A parent test process may drive this run, and only an unpackaged test Mac's.
+const parent = process.send?.bind(process);
+if (parent !== undefined && testMacRequested({ packaged: false, env: process.env }) === "granted") {
+  attachTestDriver(
+    host,
+    {
+      send: (message) => {
+        if (process.connected) parent(message);
+      },
+      onMessage: (listener) => process.on("message", listener),
+      onDisconnect: (listener) => process.on("disconnect", listener),
+    },
+    logDesktop,
+  );
+}
+runDesktopEntry(nodeEntryHost({ shell: host.shell, node: host.node, logDesktop, mainFolder }));

@@ -13,6 +13,7 @@ import type {
   DesktopShell,
   Display,
   IpcListener,
+  IpcSender,
   MenuItem,
   NodePorts,
   PowerEvent,
@@ -43,14 +44,26 @@ let nextHeadlessPageId = 0;
 // Nothing draws here, so the page never navigates, loads or dies.
 const noEvents = (): Unsubscribe => () => undefined;
 
-const headlessPage = (): ShellPage & { readonly destroy: () => void } => {
+/** What nothing draws here, a test driver may still read: sends to a page, its loaded URL. */
+type PageSends = (pageId: number, channel: string, args: readonly unknown[]) => void;
+
+type HeadlessPage = ShellPage & {
+  readonly destroy: () => void;
+  url: string | null;
+};
+
+const headlessPage = (sends: PageSends): HeadlessPage => {
   nextHeadlessPageId += 1;
+  const id = nextHeadlessPageId;
   let destroyed = false;
   const destroyedEvent = hostListeners<[]>();
-  return {
-    id: nextHeadlessPageId,
+  const page: HeadlessPage = {
+    id,
+    url: null,
     isDestroyed: () => destroyed,
-    send: () => undefined,
+    send: (channel, ...args) => {
+      if (!destroyed) sends(id, channel, args);
+    },
     capturePng: () => Promise.resolve(new Uint8Array()),
     debugger: {
       isAttached: () => false,
@@ -73,13 +86,21 @@ const headlessPage = (): ShellPage & { readonly destroy: () => void } => {
       destroyedEvent.emit();
     },
   };
+  return page;
 };
 
 /** A window that only holds its state: loads answer at once and nothing is drawn. */
-type HeadlessWindow = ShellWindow & { readonly requestClose: () => boolean };
+type HeadlessWindow = ShellWindow & {
+  readonly page: HeadlessPage;
+  readonly requestClose: () => boolean;
+};
 
-const headlessWindow = (options: WindowCreateOptions, onFocus: () => void): HeadlessWindow => {
-  const page = headlessPage();
+const headlessWindow = (
+  options: WindowCreateOptions,
+  onFocus: () => void,
+  sends: PageSends,
+): HeadlessWindow => {
+  const page = headlessPage(sends);
   const events = new Map<WindowEvent, ReturnType<typeof hostListeners<[]>>>();
   const eventsOf = (event: WindowEvent) => {
     const found = events.get(event) ?? hostListeners<[]>();
@@ -99,9 +120,12 @@ const headlessWindow = (options: WindowCreateOptions, onFocus: () => void): Head
     bounds = next;
     eventsOf("resize").emit();
   };
-  const window: ShellWindow = {
+  const window: ShellWindow & { readonly page: HeadlessPage } = {
     page,
-    loadUrl: () => Promise.resolve(),
+    loadUrl: (url) => {
+      page.url = url;
+      return Promise.resolve();
+    },
     show: () => {
       if (destroyed || visible) return;
       visible = true;
@@ -182,6 +206,25 @@ export interface HeadlessHost {
   readonly node: NodePorts;
   /** Keeps the process alive until `exit`, as a platform's event loop would. */
   readonly holdOpen: () => void;
+  /** The pages of the open windows with the URL each loaded, oldest first. */
+  readonly pages: () => ReadonlyArray<{ readonly id: number; readonly url: string | null }>;
+  /** Every send of the main process to a page. */
+  readonly onPageSend: (listener: PageSends) => Unsubscribe;
+  /** Raises a request or a message on a page-to-main channel, as a page would. */
+  readonly pageRequest: (
+    channel: string,
+    sender: IpcSender,
+    frameUrl: string | null,
+    args: readonly unknown[],
+  ) => Promise<unknown>;
+  readonly pageMessage: (
+    channel: string,
+    sender: IpcSender,
+    frameUrl: string | null,
+    args: readonly unknown[],
+  ) => void;
+  /** Raises a power event; nothing else does here. */
+  readonly emitPower: (event: PowerEvent) => void;
   /** The application menu as last set. */
   readonly applicationMenu: () => readonly MenuItem[] | null;
   /** Answers a request of a registered scheme as the page would see it. */
@@ -214,6 +257,7 @@ export const makeHeadlessShell = (options: HeadlessShellOptions): HeadlessHost =
   const appData = host.env["XDG_CONFIG_HOME"]?.trim() || join(homedir(), ".config");
   let userData = join(appData, options.productName);
   const windows = new Set<HeadlessWindow>();
+  const pageSends = hostListeners<[number, string, readonly unknown[]]>();
   const schemes = new Map<string, SchemeHandler>();
   const handlers = new Map<string, IpcListener<Promise<unknown>>>();
   const messages = new Map<string, IpcListener<void>>();
@@ -316,7 +360,11 @@ export const makeHeadlessShell = (options: HeadlessShellOptions): HeadlessHost =
     loginItems: { status: () => "not-found", set: () => undefined },
     windows: {
       create: (createOptions) => {
-        const window = headlessWindow(createOptions, () => lifecycle["window-focus"].emit());
+        const window = headlessWindow(
+          createOptions,
+          () => lifecycle["window-focus"].emit(),
+          (pageId, channel, args) => pageSends.emit(pageId, channel, args),
+        );
         windows.add(window);
         window.on("closed", () => windows.delete(window));
         return window;
@@ -373,6 +421,18 @@ export const makeHeadlessShell = (options: HeadlessShellOptions): HeadlessHost =
       keepAlive ??= setInterval(() => undefined, 1 << 30);
     },
     applicationMenu: () => applicationMenu,
+    pages: () => [...windows].map((window) => ({ id: window.page.id, url: window.page.url })),
+    onPageSend: (listener) => pageSends.add(listener),
+    pageRequest: (channel, sender, frameUrl, args) => {
+      const handler = handlers.get(channel);
+      return handler === undefined
+        ? Promise.reject(new Error(`No handler for ${channel}`))
+        : handler(sender, frameUrl, args);
+    },
+    pageMessage: (channel, sender, frameUrl, args) => {
+      messages.get(channel)?.(sender, frameUrl, args);
+    },
+    emitPower: (event) => power[event].emit(),
     fetchScheme: (request) => {
       const handler = schemes.get(new URL(request.url).protocol.replace(/:$/, ""));
       return handler === undefined

@@ -1,0 +1,143 @@
+import { randomUUID } from "node:crypto";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { SIGNED_OUT_FIELDS } from "../../src/main/session/session-record.js";
+import { makeTavorinDesktop } from "../../src/page-bridge/tavorin-desktop.js";
+import { useDesktopApiServer } from "../desktop-api-server.js";
+import { wireContext } from "../schedule/context-fixtures.js";
+import { accessTokenWith } from "../session/session-test-kit.js";
+import { eventOf, startHeadlessApp } from "./headless-app.js";
+import type { HeadlessApp } from "./headless-app.js";
+
+const server = useDesktopApiServer();
+const folders: string[] = [];
+const apps: HeadlessApp[] = [];
+afterEach(async () => {
+  for (const app of apps.splice(0)) if (app.child.exitCode === null) app.child.kill("SIGKILL");
+  for (const folder of folders.splice(0)) await rm(folder, { recursive: true, force: true });
+});
+const folder = async (): Promise<string> => {
+  const made = await mkdtemp(join(tmpdir(), "tavorin-e2e-"));
+  folders.push(made);
+  return made;
+};
+const launch = (env: Readonly<Record<string, string>>): HeadlessApp => {
+  const app = startHeadlessApp(env);
+  apps.push(app);
+  return app;
+};
+
+describe("the headless app", () => {
+  it("starts in an empty folder, refuses a second start silently and exits 0 on SIGTERM", async () => {
+    const userData = await folder();
+    const app = launch({ TVR_DESKTOP_USER_DATA: userData });
+    const started = await app.waitFor((line) => eventOf(line) === "started", "started");
+    expect(started.stream).toBe("stdout");
+    expect(Object.keys(started.entry ?? {})).toEqual([
+      "platform",
+      "agent",
+      "renderer",
+      "packaged",
+      "ts",
+      "level",
+      "runtime",
+      "scope",
+      "event",
+    ]);
+    expect(started.entry).toMatchObject({
+      platform: "linux",
+      agent: false,
+      renderer: "missing",
+      packaged: false,
+      level: "info",
+      runtime: "desktop",
+      scope: "app",
+    });
+    const missing = app.lines.find((line) => eventOf(line) === "renderer_missing");
+    expect(missing?.stream).toBe("stderr");
+    expect(app.lines.indexOf(missing!)).toBeLessThan(app.lines.indexOf(started));
+
+    const second = launch({ TVR_DESKTOP_USER_DATA: userData });
+    expect(await second.exited).toBe(0);
+    expect(second.lines).toEqual([]);
+
+    app.child.kill("SIGTERM");
+    expect(await app.exited).toBe(0);
+  });
+
+  it("answers the page over the bridge, pulls the schedule signed in, refuses a foreign page and quits from its menu", async () => {
+    const userData = await folder();
+    const rendererExport = await folder();
+    await writeFile(join(rendererExport, "index.html"), "<!doctype html><title>Tavorin</title>");
+    const installId = randomUUID();
+    const accessToken = accessTokenWith({ sub: "user-1", exp: 4_102_444_800 });
+    const refreshToken = `refresh-${randomUUID()}`;
+    await writeFile(
+      join(userData, "session.json"),
+      JSON.stringify({
+        version: 2,
+        encoding: "plain",
+        payload: JSON.stringify({
+          ...SIGNED_OUT_FIELDS,
+          accessToken,
+          refreshToken,
+          userId: "user-1",
+          installId,
+        }),
+      }),
+    );
+    server.script("GET", "/enforcement/block-occurrence-context", {
+      json: wireContext({ deviceInstallationId: installId, serverNow: new Date().toISOString() }),
+    });
+    server.script("GET", "/me", { json: { ok: true } });
+    const app = launch({
+      TVR_DESKTOP_USER_DATA: userData,
+      TVR_DESKTOP_TEST_ADAPTER: "fake",
+      TVR_DESKTOP_API_BASE: server.origin,
+      TVR_DESKTOP_RENDERER_EXPORT: rendererExport,
+    });
+    await app.waitFor((line) => eventOf(line) === "test_driver_attached", "the driver");
+    await app.waitFor((line) => eventOf(line) === "started", "started");
+
+    const [pull] = await server.waitForRequests(1, {
+      method: "GET",
+      path: "/enforcement/block-occurrence-context",
+    });
+    expect(pull?.headers["authorization"]).toBe(`Bearer ${accessToken}`);
+
+    const page = makeTavorinDesktop(app.pageIpc("app"));
+    expect(await page.session.identity()).toEqual({
+      status: "ok",
+      value: { userId: "user-1", installId },
+    });
+    expect(await page.platform.describe()).toMatchObject({
+      status: "ok",
+      value: { platform: "macos", titleBar: "inset" },
+    });
+    const answer = await page.api.request({ method: "GET", path: "/me" });
+    expect(answer).toMatchObject({ status: "ok", value: { status: 200 } });
+    expect(server.requestsTo("GET", "/me")[0]?.headers["x-tvr-client"]).toBe("native");
+
+    const foreign = makeTavorinDesktop(app.pageIpc("foreign"));
+    expect(await foreign.session.identity()).toMatchObject({
+      status: "error",
+      failure: { code: "desktop_ipc_untrusted_sender" },
+    });
+    await app.waitFor(
+      (line) => line.text.includes("desktop_ipc_untrusted_sender"),
+      "the untrusted sender's report",
+    );
+
+    const menu = JSON.stringify(await app.request({ kind: "menu" }));
+    expect(menu).toContain("Open Tavorin");
+    expect(menu).toContain("CommandOrControl+Q");
+    await app.request({ kind: "choose", label: "Quit Tavorin" });
+    expect(await app.exited).toBe(0);
+    for (const line of app.lines) {
+      expect(line.text).not.toContain(accessToken);
+      expect(line.text).not.toContain(refreshToken);
+    }
+  });
+});

@@ -1,0 +1,157 @@
+// The headless app as a child process (`node --import tsx src/main/headless.ts`), its log lines
+// parsed, and the test driver on the IPC channel played as the window's page.
+import { spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import type {
+  DriverMessage,
+  DriverPage,
+  DriverRequest,
+} from "../../src/main/shell/headless/test-driver.js";
+import type { PageIpcListener, PageIpcPort } from "../../src/page-bridge/tavorin-desktop.js";
+
+export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
+export const ENTRY = join(ROOT, "src", "main", "headless.ts");
+/** Every wait of the end-to-end tests is bounded by this. */
+export const WAIT_MS = 15_000;
+
+export interface LogLine {
+  readonly stream: "stdout" | "stderr";
+  readonly text: string;
+  readonly entry: Record<string, unknown> | null;
+}
+
+type Pending = { resolve: (value: unknown) => void; reject: (failure: Error) => void };
+
+export interface HeadlessApp {
+  readonly child: ChildProcess;
+  readonly lines: LogLine[];
+  readonly exited: Promise<number | null>;
+  readonly waitFor: (test: (line: LogLine) => boolean, what: string) => Promise<LogLine>;
+  readonly request: (request: DistributiveOmit<DriverRequest, "id">) => Promise<unknown>;
+  readonly post: (request: DriverRequest) => void;
+  /** The page-side IPC of one of the driver's pages, for the real page-side script. */
+  readonly pageIpc: (page: DriverPage) => PageIpcPort;
+}
+
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
+
+const bounded = <A>(work: Promise<A>, what: string): Promise<A> =>
+  new Promise<A>((resolvePromise, reject) => {
+    const timer = setTimeout(() => reject(new Error(`Timed out waiting for ${what}`)), WAIT_MS);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolvePromise(value);
+      },
+      (failure: unknown) => {
+        clearTimeout(timer);
+        reject(failure as Error);
+      },
+    );
+  });
+
+export const startHeadlessApp = (
+  env: Readonly<Record<string, string>>,
+  args: readonly string[] = [],
+): HeadlessApp => {
+  const child = spawn(process.execPath, ["--import", "tsx", ENTRY, ...args], {
+    cwd: ROOT,
+    env: { PATH: process.env["PATH"] ?? "", HOME: process.env["HOME"] ?? "", ...env },
+    stdio: ["ignore", "pipe", "pipe", "ipc"],
+    serialization: "advanced",
+  });
+  const lines: LogLine[] = [];
+  const watchers = new Set<() => void>();
+  const collect = (stream: "stdout" | "stderr") => {
+    let rest = "";
+    child[stream]?.setEncoding("utf8");
+    child[stream]?.on("data", (chunk: string) => {
+      rest += chunk;
+      const parts = rest.split("\n");
+      rest = parts.pop() ?? "";
+      for (const text of parts) {
+        if (text === "") continue;
+        let entry: Record<string, unknown> | null = null;
+        try {
+          entry = JSON.parse(text) as Record<string, unknown>;
+        } catch {
+          entry = null;
+        }
+        lines.push({ stream, text, entry });
+      }
+      for (const watcher of [...watchers]) watcher();
+    });
+  };
+  collect("stdout");
+  collect("stderr");
+  const exited = new Promise<number | null>((resolveExit) => {
+    child.on("exit", (code) => resolveExit(code));
+  });
+  let nextId = 0;
+  const pending = new Map<number, Pending>();
+  const listeners = new Map<string, Set<PageIpcListener>>();
+  const pageOf = new Map<PageIpcListener, DriverPage>();
+  child.on("message", (raw) => {
+    const message = raw as DriverMessage;
+    if (message.kind === "reply") {
+      const waiting = pending.get(message.id);
+      pending.delete(message.id);
+      if (message.error !== undefined) waiting?.reject(new Error(message.error));
+      else waiting?.resolve(message.value);
+      return;
+    }
+    for (const listener of listeners.get(message.channel) ?? []) {
+      if (pageOf.get(listener) === message.page) listener({}, message.payload);
+    }
+  });
+  const post = (request: DriverRequest): void => {
+    child.send(request);
+  };
+  const request = (partial: DistributiveOmit<DriverRequest, "id">): Promise<unknown> => {
+    nextId += 1;
+    const id = nextId;
+    const answer = new Promise<unknown>((resolveAnswer, reject) => {
+      pending.set(id, { resolve: resolveAnswer, reject });
+    });
+    post({ ...partial, id } as DriverRequest);
+    return bounded(answer, `the driver's answer to ${partial.kind}`);
+  };
+  return {
+    child,
+    lines,
+    exited: bounded(exited, "the app to exit"),
+    waitFor: (test, what) =>
+      bounded(
+        new Promise<LogLine>((resolveLine) => {
+          const check = (): void => {
+            const found = lines.find(test);
+            if (found === undefined) return;
+            watchers.delete(check);
+            resolveLine(found);
+          };
+          watchers.add(check);
+          check();
+        }),
+        what,
+      ),
+    request,
+    post,
+    pageIpc: (page) => ({
+      invoke: (channel, ...args) => request({ kind: "invoke", page, channel, args }),
+      on: (channel, listener) => {
+        const present = listeners.get(channel) ?? new Set();
+        present.add(listener);
+        listeners.set(channel, present);
+        pageOf.set(listener, page);
+      },
+      removeListener: (channel, listener) => {
+        listeners.get(channel)?.delete(listener);
+      },
+      send: (channel, ...args) => post({ kind: "send", page, channel, args }),
+    }),
+  };
+};
+
+export const eventOf = (line: LogLine): unknown => line.entry?.["event"];
