@@ -3,7 +3,6 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { SIGNED_OUT_FIELDS } from "../../src/main/session/session-record.js";
 import { makeTavorinDesktop } from "../../src/page-bridge/tavorin-desktop.js";
 import { useDesktopApiServer } from "../desktop-api-server.js";
 import { wireContext } from "../schedule/context-fixtures.js";
@@ -60,37 +59,19 @@ describe("the headless app", () => {
     expect(app.lines.indexOf(missing!)).toBeLessThan(app.lines.indexOf(started));
 
     const second = launch({ TVR_DESKTOP_USER_DATA: userData });
-    expect(await second.exited).toBe(0);
+    expect(await second.exited()).toBe(0);
     expect(second.lines).toEqual([]);
 
     app.child.kill("SIGTERM");
-    expect(await app.exited).toBe(0);
+    expect(await app.exited()).toBe(0);
   });
 
-  it("answers the page over the bridge, pulls the schedule signed in, refuses a foreign page and quits from its menu", async () => {
+  it("signs in through the bridge, pulls, refuses a foreign page and quits from its menu", async () => {
     const userData = await folder();
     const rendererExport = await folder();
     await writeFile(join(rendererExport, "index.html"), "<!doctype html><title>Tavorin</title>");
-    const installId = randomUUID();
-    const accessToken = accessTokenWith({ sub: "user-1", exp: 4_102_444_800 });
-    const refreshToken = `refresh-${randomUUID()}`;
-    await writeFile(
-      join(userData, "session.json"),
-      JSON.stringify({
-        version: 2,
-        encoding: "plain",
-        payload: JSON.stringify({
-          ...SIGNED_OUT_FIELDS,
-          accessToken,
-          refreshToken,
-          userId: "user-1",
-          installId,
-        }),
-      }),
-    );
-    server.script("GET", "/enforcement/block-occurrence-context", {
-      json: wireContext({ deviceInstallationId: installId, serverNow: new Date().toISOString() }),
-    });
+    const accessToken = accessTokenWith({ sub: "user-1", exp: 4_102_444_800 }, "SECRET");
+    const refreshToken = `REFRESH-SECRET-${randomUUID()}`;
     server.script("GET", "/me", { json: { ok: true } });
     const app = launch({
       TVR_DESKTOP_USER_DATA: userData,
@@ -101,23 +82,31 @@ describe("the headless app", () => {
     await app.waitFor((line) => eventOf(line) === "test_driver_attached", "the driver");
     await app.waitFor((line) => eventOf(line) === "started", "started");
 
-    const [pull] = await server.waitForRequests(1, {
-      method: "GET",
-      path: "/enforcement/block-occurrence-context",
-    });
-    expect(pull?.headers["authorization"]).toBe(`Bearer ${accessToken}`);
-
     const page = makeTavorinDesktop(app.pageIpc("app"));
-    expect(await page.session.identity()).toEqual({
-      status: "ok",
-      value: { userId: "user-1", installId },
+    const store = (await page.nightStore.identity()) as { value: { installId: string } };
+    const { installId } = store.value;
+    server.script("GET", "/enforcement/block-occurrence-context", {
+      json: wireContext({ deviceInstallationId: installId, serverNow: new Date().toISOString() }),
     });
+    const identities: unknown[] = [];
+    page.session.onChange((identity) => identities.push(identity));
+    expect(
+      await page.session.adopt({ accessToken, refreshToken, userId: "user-1", installId }),
+    ).toEqual({ status: "ok", value: { userId: "user-1", installId } });
+    const [pull] = await app.bounded(
+      server.waitForRequests(1, { method: "GET", path: "/enforcement/block-occurrence-context" }),
+      "the pull",
+    );
+    expect(pull?.headers["authorization"]).toBe(`Bearer ${accessToken}`);
+    expect(identities).toEqual([{ userId: "user-1", installId }]);
     expect(await page.platform.describe()).toMatchObject({
       status: "ok",
       value: { platform: "macos", titleBar: "inset" },
     });
-    const answer = await page.api.request({ method: "GET", path: "/me" });
-    expect(answer).toMatchObject({ status: "ok", value: { status: 200 } });
+    expect(await page.api.request({ method: "GET", path: "/me" })).toMatchObject({
+      status: "ok",
+      value: { status: 200 },
+    });
     expect(server.requestsTo("GET", "/me")[0]?.headers["x-tvr-client"]).toBe("native");
 
     const foreign = makeTavorinDesktop(app.pageIpc("foreign"));
@@ -134,10 +123,9 @@ describe("the headless app", () => {
     expect(menu).toContain("Open Tavorin");
     expect(menu).toContain("CommandOrControl+Q");
     await app.request({ kind: "choose", label: "Quit Tavorin" });
-    expect(await app.exited).toBe(0);
+    expect(await app.exited()).toBe(0);
     for (const line of app.lines) {
-      expect(line.text).not.toContain(accessToken);
-      expect(line.text).not.toContain(refreshToken);
+      expect(line.text).not.toContain("SECRET");
     }
   });
 });

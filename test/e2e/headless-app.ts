@@ -27,7 +27,9 @@ type Pending = { resolve: (value: unknown) => void; reject: (failure: Error) => 
 export interface HeadlessApp {
   readonly child: ChildProcess;
   readonly lines: LogLine[];
-  readonly exited: Promise<number | null>;
+  readonly bounded: <A>(work: Promise<A>, what: string) => Promise<A>;
+  /** The exit status, waited for within the bound. */
+  readonly exited: () => Promise<number | null>;
   readonly waitFor: (test: (line: LogLine) => boolean, what: string) => Promise<LogLine>;
   readonly request: (request: DistributiveOmit<DriverRequest, "id">) => Promise<unknown>;
   readonly post: (request: DriverRequest) => void;
@@ -121,7 +123,8 @@ export const startHeadlessApp = (
   return {
     child,
     lines,
-    exited: bounded(exited, "the app to exit"),
+    bounded,
+    exited: () => bounded(exited, "the app to exit"),
     waitFor: (test, what) =>
       bounded(
         new Promise<LogLine>((resolveLine) => {

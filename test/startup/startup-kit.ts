@@ -10,11 +10,12 @@ import type {
 } from "../../src/contracts/bridge-records.js";
 import type { DesktopLaunch, PendingLaunch } from "../../src/main/launch/launch-gate.js";
 import { SIGNED_OUT_FIELDS } from "../../src/main/session/session-record.js";
-import {
-  createIdleDesktopAgent,
-  makeUnavailableUpdater,
-} from "../../src/main/startup/desktop-parts.js";
-import type { ShellAgent, ShellAgentPorts } from "../../src/main/startup/shell-agent.js";
+import { makeUnavailableUpdater } from "../../src/main/startup/desktop-parts.js";
+import type {
+  DesktopAgent,
+  DesktopAgentPorts,
+} from "../../src/main/accountability/desktop-agent.js";
+import { UNREADABLE_NIGHT_STORE_HEALTH } from "../../src/contracts/night-store-records.js";
 import type { ShellUpdater } from "../../src/main/startup/shell-updater.js";
 import { startDesktopApp } from "../../src/main/startup/start-desktop-app.js";
 import type { StartedDesktopApp } from "../../src/main/startup/start-desktop-app.js";
@@ -32,8 +33,8 @@ export const USER_ID = "user-1";
 export const DEV_RENDERER_URL = "http://127.0.0.1:5173/";
 export const DEV_RENDERER_ENV = { TVR_DESKTOP_RENDERER_URL: DEV_RENDERER_URL };
 
-export interface RecordingAgent extends ShellAgent {
-  ports: ShellAgentPorts | null;
+export interface RecordingAgent extends DesktopAgent {
+  ports: DesktopAgentPorts | null;
   /** Thrown by the agent's creation, when set. */
   createFailure: Error | null;
   allowed: boolean;
@@ -73,7 +74,46 @@ export const makeStartupRig = async (): Promise<StartupRig> => {
   const userData = await mkdtemp(join(tmpdir(), "startup-"));
   shell.answers.paths.userData = userData;
   const order: string[] = [];
-  const idle = createIdleDesktopAgent({} as ShellAgentPorts);
+  const idleStatus: DesktopEnforcementStatus = {
+    agent: "running",
+    adapter: "unavailable",
+    loginItem: "not_found",
+    blockingActive: false,
+    frontmostBlocked: null,
+  };
+  const noAdapter = (): Promise<never> => Promise.reject(new Error("no adapter in this rig"));
+  const idle: DesktopAgent = {
+    start: () => Promise.resolve(),
+    stop: () => Promise.resolve(),
+    idle: () => Promise.resolve(),
+    enforcement: {
+      status: () => Promise.resolve(idleStatus),
+      onChange: () => () => undefined,
+      statusSnapshot: noAdapter,
+    },
+    apps: { list: noAdapter, icon: noAdapter },
+    nightStore: {
+      identity: () => Promise.resolve(UNREADABLE_NIGHT_STORE_HEALTH.identity),
+      health: () => Promise.resolve(UNREADABLE_NIGHT_STORE_HEALTH),
+    },
+    quitAllowed: () => true,
+    updateInstallAllowed: () => true,
+    deviceHint: () => Promise.resolve(null),
+    clearAccount: () => Promise.resolve(),
+    lifecycle: {
+      suspended: () => undefined,
+      resumed: () => Promise.resolve(),
+      locked: () => undefined,
+      unlocked: () => undefined,
+      networkReturned: () => undefined,
+      windowFocused: () => undefined,
+      signingOut: () => Promise.resolve(),
+    },
+    schedule: {
+      occurrenceContextApplied: () => Promise.resolve(),
+      localNightEndRecorded: () => Promise.resolve(false),
+    },
+  };
   const statusListeners = new Set<(status: DesktopEnforcementStatus) => void>();
   const agent: RecordingAgent = {
     ...idle,
@@ -103,7 +143,10 @@ export const makeStartupRig = async (): Promise<StartupRig> => {
     },
     lifecycle: {
       suspended: () => order.push("lifecycle.suspended"),
-      resumed: () => order.push("lifecycle.resumed"),
+      resumed: () => {
+        order.push("lifecycle.resumed");
+        return Promise.resolve();
+      },
       locked: () => order.push("lifecycle.locked"),
       unlocked: () => order.push("lifecycle.unlocked"),
       networkReturned: () => order.push("lifecycle.networkReturned"),

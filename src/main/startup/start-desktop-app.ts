@@ -63,7 +63,7 @@ import { makeWindowCapture } from "../window/window-capture.js";
 import { DESKTOP_BUILD_API, resolveDesktopApiBase } from "./api-base.js";
 import { DESKTOP_PARTS } from "./desktop-parts.js";
 import type { DesktopParts } from "./desktop-parts.js";
-import type { ShellAgent } from "./shell-agent.js";
+import type { DesktopAgent } from "../accountability/desktop-agent.js";
 import type { ShellUpdater } from "./shell-updater.js";
 import { fileExists, repeatingTimer, withDeadline } from "./startup-ports.js";
 
@@ -155,7 +155,7 @@ export const startDesktopApp = (options: StartDesktopAppOptions): StartedDesktop
     );
     const runtime = makeDesktopEffectRuntime({ logDesktop, services: http });
     const run = desktopWorkflowRunner(runtime);
-    const agentSlot = makeDesktopAgentSlot<ShellAgent>();
+    const agentSlot = makeDesktopAgentSlot<DesktopAgent>();
     const currentAgent = agentSlot.get;
 
     const keychain = sessionKeychain(shell.keychain);
@@ -314,6 +314,8 @@ export const startDesktopApp = (options: StartDesktopAppOptions): StartedDesktop
         view: () => run("desktop.schedule.view", schedule.view),
         onChange: (listener) => schedule.onChange(listener),
       },
+      timers: node.timers,
+      randomUUID: host.randomUUID,
     });
     agentSlot.set(agent);
     const menus = makeMenus({
@@ -435,7 +437,7 @@ export const startDesktopApp = (options: StartDesktopAppOptions): StartedDesktop
     shell.power.on(
       "resume",
       guarded("resume", () => {
-        lifecycle().resumed();
+        detached(lifecycle().resumed(), "agent_resume_failed");
         events.emit("lifecycle", "onResume");
         detached(mainSchedule.resumed(), "schedule_resume_failed");
         updater.resumed();
