@@ -4,6 +4,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { DESKTOP_APP_IDENTITY } from "../runtime-core/app-identity.js";
 import { testMacRequested } from "../runtime-core/platform-facts.js";
+import { TEST_ADAPTER_GLOBAL } from "./accountability/adapter/fake-adapter.js";
 import { makeLogDesktop } from "./logging/log-desktop.js";
 import { makeProcessLogSink } from "./logging/process-log-sink.js";
 import { makeHeadlessShell } from "./shell/headless/headless-shell.js";
@@ -39,6 +40,7 @@ if (parent !== undefined && testMacRequested({ packaged: false, env: process.env
       onDisconnect: (listener) => process.on("disconnect", listener),
     },
     logDesktop,
+    () => (globalThis as Record<string, unknown>)[TEST_ADAPTER_GLOBAL],
   );
 }
 runDesktopEntry(nodeEntryHost({ shell: host.shell, node: host.node, logDesktop, mainFolder }));

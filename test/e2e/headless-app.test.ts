@@ -5,7 +5,9 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { makeTavorinDesktop } from "../../src/page-bridge/tavorin-desktop.js";
 import { useDesktopApiServer } from "../desktop-api-server.js";
-import { wireContext } from "../schedule/context-fixtures.js";
+import { wireContext, wireContract, wireOccurrence } from "../schedule/context-fixtures.js";
+import { factsLedger } from "../desktop-api-server-core.js";
+import { readFile } from "node:fs/promises";
 import { accessTokenWith } from "../session/session-test-kit.js";
 import { eventOf, startHeadlessApp } from "./headless-app.js";
 import type { HeadlessApp } from "./headless-app.js";
@@ -128,4 +130,112 @@ describe("the headless app", () => {
       expect(line.text).not.toContain("SECRET");
     }
   });
+
+  it("keeps a night a few seconds ahead: enforces, hides the blocked app, reports and quits after it", async () => {
+    const userData = await folder();
+    const rendererExport = await folder();
+    await writeFile(join(rendererExport, "index.html"), "<!doctype html><title>Tavorin</title>");
+    const ledger = factsLedger();
+    server.script("POST", "/facts", ledger.answer);
+    const app = launch({
+      TVR_DESKTOP_USER_DATA: userData,
+      TVR_DESKTOP_TEST_ADAPTER: "fake",
+      TVR_DESKTOP_API_BASE: server.origin,
+      TVR_DESKTOP_RENDERER_EXPORT: rendererExport,
+    });
+    await app.waitFor((line) => eventOf(line) === "started", "started");
+    const page = makeTavorinDesktop(app.pageIpc("app"));
+    const statuses: Array<{ blockingActive: boolean }> = [];
+    const links: Array<{ url: string }> = [];
+    page.enforcement.onChange((status) => statuses.push(status as { blockingActive: boolean }));
+    page.links.onUrl((link) => links.push(link as { url: string }));
+    const { installId } = ((await page.nightStore.identity()) as { value: { installId: string } })
+      .value;
+
+    const now = Date.now();
+    const iso = (ms: number): string => new Date(ms).toISOString();
+
+    // Each answer tells the server's time as it answers, as a real server does.
+    server.script("GET", "/enforcement/block-occurrence-context", () => ({
+      json: wireContext({
+        serverNow: iso(Date.now()),
+        responseClock: { sampledAt: iso(Date.now()) },
+        deviceInstallationId: installId,
+        current: wireOccurrence({
+          blockOccurrenceId: "night-1",
+          lockoutStartsAt: iso(now + 3000),
+          scheduledStartAt: iso(now + 6000),
+          scheduledEndAt: iso(now + 14_000),
+          contract: wireContract({ macosBundleIds: ["com.example.game"] }),
+        }),
+      }),
+    }));
+    const accessToken = accessTokenWith({ sub: "user-1", exp: 4_102_444_800 }, "SECRET");
+    await page.session.adopt({
+      accessToken,
+      refreshToken: "REFRESH-SECRET",
+      userId: "user-1",
+      installId,
+    });
+
+    const until = async (test: () => boolean | Promise<boolean>, what: string): Promise<void> => {
+      await app.bounded(
+        (async () => {
+          while (!(await test())) await new Promise((resolve) => setTimeout(resolve, 100));
+        })(),
+        what,
+      );
+    };
+    await until(() => statuses.some((status) => status.blockingActive), "the block to enforce");
+    const menu = JSON.stringify(await app.request({ kind: "menu" }));
+    expect(menu).toContain("Open Tavorin");
+    expect(menu).not.toContain("Quit Tavorin");
+    expect(menu).not.toContain("CommandOrControl+Q");
+
+    await app.request({
+      kind: "adapter",
+      method: "setHideBehavior",
+      args: ["com.example.game", "hides"],
+    });
+    await app.request({
+      kind: "adapter",
+      method: "setFrontmost",
+      args: [{ bundleId: "com.example.game", name: "Game", pid: 42 }],
+    });
+    await until(
+      () =>
+        links.some((link) =>
+          link.url.startsWith("tavorin://blocked-app?bundleId=com.example.game"),
+        ),
+      "the blocked-app link",
+    );
+    const hides = (await app.request({ kind: "adapter", method: "hides", args: [] })) as unknown[];
+    expect(hides.length).toBeGreaterThan(0);
+
+    const kinds = () =>
+      ledger.taken("user-1").map((fact) => (JSON.parse(fact) as { kind: string }).kind);
+    await until(() => kinds().includes("receipt.closed"), "the closed receipt");
+    for (const kind of [
+      "receipt.locked",
+      "receipt.opened",
+      "blocked_app.opened",
+      "receipt.closed",
+    ]) {
+      expect(kinds()).toContain(kind);
+    }
+    for (const request of server.requestsTo("POST", "/facts")) {
+      expect(request.headers["x-tvr-expected-user-id"]).toBe("user-1");
+    }
+    await until(async () => {
+      const menuNow = JSON.stringify(await app.request({ kind: "menu" }));
+      return menuNow.includes("Quit Tavorin");
+    }, "Quit after the night");
+    await app.request({ kind: "choose", label: "Quit Tavorin" });
+    expect(await app.exited()).toBe(0);
+    const heartbeat = JSON.parse(
+      await readFile(join(userData, "night-store-v1", "heartbeat.json"), "utf8"),
+    ) as { exited: boolean };
+    expect(heartbeat.exited).toBe(true);
+    for (const line of app.lines) expect(line.text).not.toContain("SECRET");
+  }, 45_000);
 });

@@ -29,6 +29,12 @@ export type DriverRequest =
   | { readonly kind: "menu"; readonly id: number }
   | { readonly kind: "choose"; readonly id: number; readonly label: string }
   | { readonly kind: "power"; readonly event: PowerEvent }
+  | {
+      readonly kind: "adapter";
+      readonly id: number;
+      readonly method: ScriptedAdapterMethod;
+      readonly args: readonly unknown[];
+    }
   | { readonly kind: "quit" };
 
 export type DriverMessage =
@@ -44,6 +50,10 @@ export type DriverMessage =
       readonly channel: string;
       readonly payload: unknown;
     };
+
+/** What a test may script of the scripted adapter. */
+export const SCRIPTED_ADAPTER_METHODS = ["setFrontmost", "setHideBehavior", "hides"] as const;
+export type ScriptedAdapterMethod = (typeof SCRIPTED_ADAPTER_METHODS)[number];
 
 /** The parent's channel: Node's `process.send` and its message and disconnect events. */
 export interface DriverChannel {
@@ -86,6 +96,8 @@ export const attachTestDriver = (
   host: HeadlessHost,
   channel: DriverChannel,
   logDesktop: LogDesktop,
+  /** The scripted adapter once the agent made it, else undefined. */
+  scriptedAdapter: () => unknown,
 ): void => {
   logDesktop("app", "test_driver_attached", "warn");
   const appPage = (): { readonly id: number; readonly url: string | null } | undefined =>
@@ -144,6 +156,18 @@ export const attachTestDriver = (
           const click = findItem(host.applicationMenu() ?? [], message.label);
           if (click === null) throw new Error(`No menu item ${message.label}`);
           click();
+        });
+        return;
+      case "adapter":
+        reply(message.id, () => {
+          if (!(SCRIPTED_ADAPTER_METHODS as readonly string[]).includes(message.method)) {
+            throw new Error(`No adapter method ${String(message.method)}`);
+          }
+          const adapter = scriptedAdapter() as
+            Readonly<Record<string, (...args: readonly unknown[]) => unknown>> | undefined;
+          const method = adapter?.[message.method];
+          if (method === undefined) throw new Error("The scripted adapter is not running");
+          return method(...message.args);
         });
         return;
       case "power":
