@@ -75,6 +75,71 @@ export const gate = (): Gate => {
   return { promise, open };
 };
 
+/** An error answer with a whole problem body, as the server sends them. */
+export const problem = (
+  status: number,
+  code: string,
+  extra: Readonly<Record<string, unknown>> = {},
+): ScriptedAnswer => ({
+  status,
+  headers: { "content-type": "application/problem+json" },
+  json: {
+    type: "about:blank",
+    title: code,
+    status,
+    code,
+    version: 1,
+    outcome: "not_applied",
+    ...extra,
+  },
+});
+
+/** The server's side of POST "/facts": what it took of each account, in sequence order. */
+export interface FactsLedger {
+  readonly answer: AnswerFunction;
+  /** The JSON texts of the facts taken for the account. */
+  readonly taken: (account: string) => ReadonlyArray<string>;
+  /** How many of the next pages are taken and then answered by a dropped connection. */
+  loseAnswers: number;
+}
+
+/**
+ * Takes a page whose first seq is the next one the account's ledger expects, and answers the
+ * acknowledgement; a page that starts later is a "sequence_gap", one that starts earlier a
+ * "sequence_conflict", both carrying the expected seq.
+ */
+export const factsLedger = (): FactsLedger => {
+  const accounts = new Map<string, Array<string>>();
+  const ledger: FactsLedger = {
+    loseAnswers: 0,
+    taken: (account) => accounts.get(account) ?? [],
+    answer: (request) => {
+      const account = request.headers["x-tvr-expected-user-id"] ?? "";
+      const { facts } = JSON.parse(request.body) as { facts: Array<{ seq: number }> };
+      const taken = accounts.get(account) ?? [];
+      accounts.set(account, taken);
+      const expectedSeq = taken.length + 1;
+      const first = facts[0]?.seq ?? 0;
+      if (first > expectedSeq) return problem(409, "sequence_gap", { expectedSeq });
+      if (first < expectedSeq) return problem(409, "sequence_conflict", { expectedSeq });
+      for (const fact of facts) taken.push(JSON.stringify(fact));
+      if (ledger.loseAnswers > 0) {
+        ledger.loseAnswers -= 1;
+        return { drop: true };
+      }
+      return {
+        json: {
+          ackedThroughSeq: taken.length,
+          serverNow: new Date(0).toISOString(),
+          refused: [],
+          unattached: 0,
+        },
+      };
+    },
+  };
+  return ledger;
+};
+
 export interface DesktopApiServer {
   /** "http://127.0.0.1:<port>", no trailing "/". */
   readonly origin: string;

@@ -6,102 +6,29 @@ import { Cause, Effect, Exit, Fiber, TestClock } from "effect";
 import { LogoutResponse } from "../../contracts/api-vocabularies.js";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { gate, useDesktopApiServer } from "../../../test/desktop-api-server.js";
-import type { DesktopSessionCredentials } from "../../contracts/bridge-records.js";
 import { WorkflowInterrupted } from "../../runtime-core/failure-model.js";
 import { makeDesktopApiRequest } from "./desktop-api-request.js";
+import { identityKey, requestDesktopAuth } from "./desktop-session.js";
 import {
-  agentAccountClear,
-  identityKey,
-  makeDesktopSession,
-  requestDesktopAuth,
-  type DesktopSession,
-} from "./desktop-session.js";
-import type { FakeKeychain } from "../../../test/session/fake-keychain.js";
-import { accessTokenWith, testSessionStore } from "../../../test/session/session-test-kit.js";
-import { clientHttpLayer, type HttpClient } from "./http-client.js";
+  DEVICE_HINT as HINT,
+  INSTALL_ID,
+  accessToken,
+  credentials,
+  makeSessionHarness,
+  type SessionHarness,
+} from "../../../test/session/signed-in-session.js";
+import { clientHttpLayer } from "./http-client.js";
 import { SIGNED_OUT_FIELDS } from "./session-record.js";
-import type { LogDesktop } from "../../runtime-core/agent-utilities.js";
-import {
-  makeDesktopEffectRuntime,
-  type DesktopRuntime,
-} from "../../runtime-core/desktop-runtime.js";
-import { storageFailure } from "../storage/private-files.js";
-
-const INSTALL_ID = "0b7e4c1a-3f2d-4e5a-9b8c-1d2e3f4a5b6c";
-const HINT = { kind: "machine_id", value: "a".repeat(64) } as const;
-const HOUR_S = 3600;
-
-const nowSeconds = (): number => Math.floor(Date.now() / 1000);
-// Read once, so that every token made for the same account and number is the same text.
-const FRESH_EXP_S = nowSeconds() + HOUR_S;
-/** An access token for `sub`; the signature part marks it as a secret for the log checks. */
-const accessToken = (sub: string, n: number, expSeconds = FRESH_EXP_S): string =>
-  accessTokenWith({ sub, exp: expSeconds, n }, `SECRET${n}`);
-const credentials = (sub: string, n: number): DesktopSessionCredentials => ({
-  accessToken: accessToken(sub, n),
-  refreshToken: `REFRESH-SECRET-${sub}-${n}`,
-  userId: sub,
-  installId: INSTALL_ID,
-});
 
 const server = useDesktopApiServer();
 
-interface Harness {
-  readonly session: DesktopSession;
-  readonly runtime: DesktopRuntime<HttpClient>;
-  readonly keychain: FakeKeychain;
-  readonly events: Array<string>;
-  readonly logs: Array<string>;
-  nightStoreInstallId: string | null;
-  scheduleClearFails: boolean;
-  agentClearFails: boolean;
-}
+const nowSeconds = (): number => Math.floor(Date.now() / 1000);
 
 let root: string;
 let sessionPath: string;
-let h: Harness;
+let h: SessionHarness;
 
-const makeHarness = (): Harness => {
-  const logs: Array<string> = [];
-  const logDesktop: LogDesktop = (scope, event, level, details) => {
-    logs.push(JSON.stringify({ scope, event, level, details }));
-  };
-  const runtime = makeDesktopEffectRuntime({
-    logDesktop,
-    services: clientHttpLayer(fetch, {}, { packaged: false }),
-  });
-  const { store, keychain } = testSessionStore(root, { logDesktop });
-  const events: Array<string> = [];
-  const harness: Harness = {
-    runtime,
-    keychain,
-    events,
-    logs,
-    nightStoreInstallId: INSTALL_ID,
-    scheduleClearFails: false,
-    agentClearFails: false,
-    session: makeDesktopSession({
-      runtime,
-      store,
-      apiBase: server.origin,
-      installId: () => Promise.resolve(harness.nightStoreInstallId),
-      deviceHint: () => Promise.resolve(HINT),
-      clearSchedule: Effect.suspend(() => {
-        events.push("clearSchedule");
-        return harness.scheduleClearFails
-          ? Effect.fail(storageFailure("schedule_storage_unavailable", "unknown"))
-          : Effect.void;
-      }),
-      clearAgent: agentAccountClear(async () => {
-        events.push("clearAgent");
-        if (harness.agentClearFails) throw new Error("agent store is locked");
-      }),
-      logDesktop,
-    }),
-  };
-  harness.session.onChange((identity) => events.push(`identity:${identity?.userId ?? "none"}`));
-  return harness;
-};
+const makeHarness = (): SessionHarness => makeSessionHarness(root, server.origin);
 
 beforeEach(async () => {
   root = await mkdtemp(join(tmpdir(), "desktop-session-"));
