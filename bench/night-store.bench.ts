@@ -4,11 +4,9 @@
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { monitorEventLoopDelay, performance } from "node:perf_hooks";
-import { factRecordedAt } from "../src/contracts/fact-contract.js";
+import { performance } from "node:perf_hooks";
 import { createFileNightStore } from "../src/main/accountability/night-store/file-night-store.js";
-import type { FactDraft } from "../src/main/accountability/night-store/night-store-model.js";
-import { bareWrite, median, timed } from "./bench-kit.js";
+import { bareWrite, longestStall, median, snapshotDraft, timed } from "./bench-kit.js";
 
 const FACTS = 20_000;
 const APPEND_ROUNDS = 20;
@@ -16,29 +14,6 @@ const PAGE = 100;
 const ACCOUNT = "account-0001";
 
 const silentLog = { info: () => undefined, warn: () => undefined, error: () => undefined };
-
-const snapshotDraft = (index: number): FactDraft => ({
-  kind: "status.snapshot",
-  recordedAt: factRecordedAt({
-    wallMs: 1_700_000_000_000 + index,
-    trustedMs: 1_700_000_000_000 + index,
-    confidence: "trusted",
-  }),
-  night: { blockOccurrenceId: `occurrence-${index % 30}`, versionSeq: 1 },
-  payload: {
-    signature: `signature-${index}`,
-    health: { adapter: "running", enforcement: "active", note: "x".repeat(90) },
-  },
-});
-
-/** The longest loop delay while `work` runs, in ms. */
-const longestStall = async (work: () => Promise<void>): Promise<number> => {
-  const histogram = monitorEventLoopDelay({ resolution: 1 });
-  histogram.enable();
-  await work();
-  histogram.disable();
-  return histogram.max / 1e6;
-};
 
 export async function run(): Promise<void> {
   const root = await mkdtemp(join(tmpdir(), "night-store-bench-"));

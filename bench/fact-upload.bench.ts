@@ -1,0 +1,98 @@
+// The fact upload at 20,000 facts (200 pages) against the local server: the drain through the
+// driver against a store-only drain of the same facts plus 200 bare fetch POSTs of the same
+// bodies, the longest main-loop stall during the drain, and how long beforeSignOut keeps a person
+// who signs out waiting.
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { createFileNightStore } from "../src/main/accountability/night-store/file-night-store.js";
+import { createFactUploadDriver } from "../src/main/accountability/upload/fact-upload-driver.js";
+import { systemTimers } from "../src/runtime-core/agent-utilities.js";
+import { factsLedger, startDesktopApiServer } from "../test/desktop-api-server-core.js";
+import { makeUploadHarness } from "../test/upload/upload-test-kit.js";
+import { longestStall, median, snapshotDraft, timed } from "./bench-kit.js";
+
+const FACTS = 20_000;
+const PAGE_FACTS = 100;
+const SIGN_OUT_ROUNDS = 20;
+const ACCOUNT = "account-0001";
+
+const silentLog = { info: () => undefined, warn: () => undefined, error: () => undefined };
+
+export async function run(): Promise<void> {
+  const server = await startDesktopApiServer();
+  const root = await mkdtemp(join(tmpdir(), "fact-upload-bench-"));
+  const u = makeUploadHarness(join(root, "upload"), server.origin);
+  const driver = createFactUploadDriver({
+    store: u.store.port,
+    upload: u.port,
+    timers: systemTimers,
+    log: silentLog,
+  });
+  try {
+    server.script("POST", "/facts", factsLedger().answer);
+    await u.signIn(ACCOUNT);
+    await u.append(ACCOUNT, FACTS, snapshotDraft);
+
+    let drainMs = 0;
+    const stallMs = await longestStall(async () => {
+      drainMs = await timed(() => driver.beforeSignOut());
+    });
+    const bodies = server.requestsTo("POST", "/facts").map((request) => request.body);
+
+    const bare = createFileNightStore({
+      directory: join(root, "bare", "night-store-v1"),
+      now: () => Date.now(),
+      log: silentLog,
+    });
+    await bare.transaction((tx) => {
+      for (let index = 0; index < FACTS; index += 1) tx.append(ACCOUNT, snapshotDraft(index));
+    });
+    const storeOnlyMs = await timed(async () => {
+      for (;;) {
+        const page = await bare.port.pending(ACCOUNT, PAGE_FACTS, bare.pageLimits.maxBytes);
+        const last = page[page.length - 1];
+        if (last === undefined) return;
+        await bare.port.ack(ACCOUNT, last.seq);
+      }
+    });
+    server.script("POST", "/bare", { json: { ok: true } });
+    const fetchMs = await timed(async () => {
+      for (const body of bodies) {
+        const response = await fetch(`${server.origin}/bare`, {
+          method: "POST",
+          headers: { "content-type": "application/json" },
+          body,
+        });
+        await response.text();
+      }
+    });
+    console.log(
+      `drain: ${bodies.length} pages in ${drainMs.toFixed(0)} ms; store-only drain ` +
+        `${storeOnlyMs.toFixed(0)} ms + bare POSTs ${fetchMs.toFixed(0)} ms, ` +
+        `ratio ${(drainMs / (storeOnlyMs + fetchMs)).toFixed(2)}`,
+    );
+    console.log(`drain: longest main-loop stall ${stallMs.toFixed(1)} ms`);
+
+    const emptyMs: number[] = [];
+    const pageMs: number[] = [];
+    for (let round = 0; round < SIGN_OUT_ROUNDS; round += 1) {
+      emptyMs.push(await timed(() => driver.beforeSignOut()));
+      await u.append(ACCOUNT, PAGE_FACTS, (index) =>
+        snapshotDraft(FACTS + round * PAGE_FACTS + index),
+      );
+      pageMs.push(await timed(() => driver.beforeSignOut()));
+    }
+    console.log(
+      `beforeSignOut: ${median(emptyMs).toFixed(2)} ms with an empty outbox, ` +
+        `${median(pageMs).toFixed(2)} ms with one page of ${PAGE_FACTS} facts, ` +
+        `${drainMs.toFixed(0)} ms with ${FACTS} (median of ${SIGN_OUT_ROUNDS})`,
+    );
+  } finally {
+    driver.stop();
+    await driver.idle();
+    await u.h.runtime.dispose();
+    await server.close();
+    await rm(root, { recursive: true, force: true });
+  }
+}
