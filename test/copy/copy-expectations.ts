@@ -16,6 +16,8 @@ export interface SectionExpectation {
   readonly openRoles?: readonly CopyRole[];
   /** Usages per record, where the same for every record. */
   readonly usagesPerRecord?: number;
+  /** The section's own length limits by id, where it sets them by rule. */
+  readonly maxLengthOf?: (id: string) => number | undefined;
 }
 
 const BLOCK_BREAK_IDS = "block-break-and-penalty-ids.txt";
