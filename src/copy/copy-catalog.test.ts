@@ -1,6 +1,33 @@
 import { describe, expect, it } from "vitest";
 import { MAX_LENGTHS, PLURAL_IDS } from "../../test/copy/copy-expectations.js";
+import {
+  payAndHomeMaxLength,
+  payAndHomeSections,
+} from "../../test/copy/pay-and-home-expectations.js";
+import { updatesAndAccountSections } from "../../test/copy/updates-and-account-expectations.js";
 import { copyCatalog } from "./copy-catalog.js";
+import { accountDeletionCopyEntries } from "./account-deletion-copy-entries.js";
+import { accountRestoreCopyEntries } from "./account-restore-copy-entries.js";
+import { advancedProtectionCopyEntries } from "./advanced-protection-copy-entries.js";
+import { appUpdateCopyEntries } from "./app-update-copy-entries.js";
+import { balanceCopyEntries } from "./balance-copy-entries.js";
+import { billingPaymentSettingsCopyEntries } from "./billing-payment-settings-copy-entries.js";
+import { billingSetupCopyEntries } from "./billing-setup-copy-entries.js";
+import { billingSetupOwedCopyEntries } from "./billing-setup-owed-copy-entries.js";
+import { computerUpdateCopyEntries } from "./computer-update-copy-entries.js";
+import { homeStatusCoachCopyEntries } from "./home-status-coach-copy-entries.js";
+import { homeStatusHeroCopyEntries } from "./home-status-hero-copy-entries.js";
+import { macDownloadCopyEntries } from "./mac-download-copy-entries.js";
+import { nightResultCopyEntries } from "./night-result-copy-entries.js";
+import { nightResultPushCopyEntries } from "./night-result-push-copy-entries.js";
+import { onboardingFlowCopyEntries } from "./onboarding-flow-copy-entries.js";
+import { payPageCopyEntries } from "./pay-page-copy-entries.js";
+import { paymentStatusCopyEntries } from "./payment-status-copy-entries.js";
+import { rewardWeekCardCopyEntries } from "./reward-week-card-copy-entries.js";
+import { signInCodeCopyEntries } from "./sign-in-code-copy-entries.js";
+import { signInFlowCopyEntries } from "./sign-in-flow-copy-entries.js";
+import { smsConsentCopyEntries } from "./sms-consent-copy-entries.js";
+import { updateRequiredCopyEntries } from "./update-required-copy-entries.js";
 import { progressCopyEntries } from "./progress-copy-entries.js";
 import { blockDecisionEvidenceCopyEntries } from "./block-decision-evidence-copy-entries.js";
 import { blockDecisionMissingCloseCopyEntries } from "./block-decision-missing-close-copy-entries.js";
@@ -26,6 +53,28 @@ import { penaltyRateCopyEntries } from "./penalty-rate-copy-entries.js";
 
 // The sections in catalogue order; each must stand as one unbroken run.
 const SECTIONS_IN_ORDER: ReadonlyArray<readonly [string, readonly CopyEntry[]]> = [
+  ["appUpdateCopyEntries", appUpdateCopyEntries],
+  ["computerUpdateCopyEntries", computerUpdateCopyEntries],
+  ["updateRequiredCopyEntries", updateRequiredCopyEntries],
+  ["macDownloadCopyEntries", macDownloadCopyEntries],
+  ["onboardingFlowCopyEntries", onboardingFlowCopyEntries],
+  ["billingSetupCopyEntries", billingSetupCopyEntries],
+  ["billingSetupOwedCopyEntries", billingSetupOwedCopyEntries],
+  ["payPageCopyEntries", payPageCopyEntries],
+  ["paymentStatusCopyEntries", paymentStatusCopyEntries],
+  ["nightResultCopyEntries", nightResultCopyEntries],
+  ["nightResultPushCopyEntries", nightResultPushCopyEntries],
+  ["billingPaymentSettingsCopyEntries", billingPaymentSettingsCopyEntries],
+  ["balanceCopyEntries", balanceCopyEntries],
+  ["rewardWeekCardCopyEntries", rewardWeekCardCopyEntries],
+  ["homeStatusHeroCopyEntries", homeStatusHeroCopyEntries],
+  ["homeStatusCoachCopyEntries", homeStatusCoachCopyEntries],
+  ["signInFlowCopyEntries", signInFlowCopyEntries],
+  ["signInCodeCopyEntries", signInCodeCopyEntries],
+  ["advancedProtectionCopyEntries", advancedProtectionCopyEntries],
+  ["accountDeletionCopyEntries", accountDeletionCopyEntries],
+  ["accountRestoreCopyEntries", accountRestoreCopyEntries],
+  ["smsConsentCopyEntries", smsConsentCopyEntries],
   ["timezoneChangeCopyEntries", timezoneChangeCopyEntries],
   ["scheduleBlockCopyEntries", scheduleBlockCopyEntries],
   ["blockAdjustmentCopyEntries", blockAdjustmentCopyEntries],
@@ -47,6 +96,12 @@ const SECTIONS_IN_ORDER: ReadonlyArray<readonly [string, readonly CopyEntry[]]> 
   ["performanceTimelineCopyEntries", performanceTimelineCopyEntries],
   ["blockDecisionAccountDeletionCopyEntries", blockDecisionAccountDeletionCopyEntries],
 ];
+
+// Sections that state their plural records and length limits by rule.
+const SECTION_PLURAL_IDS: readonly string[] = Object.values({
+  ...updatesAndAccountSections,
+  ...payAndHomeSections,
+}).flatMap((section) => ("pluralIds" in section ? section.pluralIds : []));
 
 const MENU_IDS = ["desktop.menu.running", "desktop.menu.open", "desktop.menu.quit"];
 
@@ -121,8 +176,10 @@ describe("copyCatalog", () => {
   it("marks plural and maxLength only where named", () => {
     const menuLimits = new Map(copyCatalog.slice(-3).map((entry) => [entry.id, entry.maxLength]));
     for (const entry of [...copyCatalog, ...nativePaymentReviewCopyEntries]) {
-      expect.soft(entry.localization.plural, entry.id).toBe(PLURAL_IDS.includes(entry.id));
-      const limit = MAX_LENGTHS[entry.id] ?? menuLimits.get(entry.id);
+      const plural = PLURAL_IDS.includes(entry.id) || SECTION_PLURAL_IDS.includes(entry.id);
+      expect.soft(entry.localization.plural, entry.id).toBe(plural);
+      const limit =
+        MAX_LENGTHS[entry.id] ?? menuLimits.get(entry.id) ?? payAndHomeMaxLength(entry.id);
       if (limit === undefined) expect.soft(Object.keys(entry), entry.id).not.toContain("maxLength");
       else expect.soft(entry.maxLength, entry.id).toBe(limit);
     }

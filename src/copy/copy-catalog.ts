@@ -10,6 +10,28 @@ import { configurationLimitCopyEntries } from "./configuration-limit-copy-entrie
 import { timezoneChangeCopyEntries } from "./timezone-change-copy-entries.js";
 import { blockAdjustmentCopyEntries } from "./block-adjustment-copy-entries.js";
 import { scheduleBlockCopyEntries } from "./schedule-block-copy-entries.js";
+import { accountDeletionCopyEntries } from "./account-deletion-copy-entries.js";
+import { accountRestoreCopyEntries } from "./account-restore-copy-entries.js";
+import { advancedProtectionCopyEntries } from "./advanced-protection-copy-entries.js";
+import { appUpdateCopyEntries } from "./app-update-copy-entries.js";
+import { balanceCopyEntries } from "./balance-copy-entries.js";
+import { billingPaymentSettingsCopyEntries } from "./billing-payment-settings-copy-entries.js";
+import { billingSetupCopyEntries } from "./billing-setup-copy-entries.js";
+import { billingSetupOwedCopyEntries } from "./billing-setup-owed-copy-entries.js";
+import { computerUpdateCopyEntries } from "./computer-update-copy-entries.js";
+import { homeStatusCoachCopyEntries } from "./home-status-coach-copy-entries.js";
+import { homeStatusHeroCopyEntries } from "./home-status-hero-copy-entries.js";
+import { macDownloadCopyEntries } from "./mac-download-copy-entries.js";
+import { nightResultCopyEntries } from "./night-result-copy-entries.js";
+import { nightResultPushCopyEntries } from "./night-result-push-copy-entries.js";
+import { onboardingFlowCopyEntries } from "./onboarding-flow-copy-entries.js";
+import { payPageCopyEntries } from "./pay-page-copy-entries.js";
+import { paymentStatusCopyEntries } from "./payment-status-copy-entries.js";
+import { rewardWeekCardCopyEntries } from "./reward-week-card-copy-entries.js";
+import { signInCodeCopyEntries } from "./sign-in-code-copy-entries.js";
+import { signInFlowCopyEntries } from "./sign-in-flow-copy-entries.js";
+import { smsConsentCopyEntries } from "./sms-consent-copy-entries.js";
+import { updateRequiredCopyEntries } from "./update-required-copy-entries.js";
 import { blockedAppCopyEntries } from "./blocked-app-copy-entries.js";
 import { bugReportCopyEntries } from "./bug-report-copy-entries.js";
 import { contextualBugReportCopyEntries } from "./contextual-bug-report-copy-entries.js";
@@ -44,9 +66,28 @@ const desktopMenuRecord = (
 export const copyCatalog: readonly CopyEntry[] = [
   // Inline runs: Home freshness and load-failed texts, device and profile settings.
   // Three written-out Home status records.
-  // Sections: updates, download, onboarding, billing set-up, pay page, payment status, night
-  // results, billing settings, balance, rewards, Home status, sign-in, protection, account
-  // deletion and restore, SMS consent.
+  ...appUpdateCopyEntries,
+  ...computerUpdateCopyEntries,
+  ...updateRequiredCopyEntries,
+  ...macDownloadCopyEntries,
+  ...onboardingFlowCopyEntries,
+  ...billingSetupCopyEntries,
+  ...billingSetupOwedCopyEntries,
+  ...payPageCopyEntries,
+  ...paymentStatusCopyEntries,
+  ...nightResultCopyEntries,
+  ...nightResultPushCopyEntries,
+  ...billingPaymentSettingsCopyEntries,
+  ...balanceCopyEntries,
+  ...rewardWeekCardCopyEntries,
+  ...homeStatusHeroCopyEntries,
+  ...homeStatusCoachCopyEntries,
+  ...signInFlowCopyEntries,
+  ...signInCodeCopyEntries,
+  ...advancedProtectionCopyEntries,
+  ...accountDeletionCopyEntries,
+  ...accountRestoreCopyEntries,
+  ...smsConsentCopyEntries,
   ...timezoneChangeCopyEntries,
   ...scheduleBlockCopyEntries,
   ...blockAdjustmentCopyEntries,

@@ -88,7 +88,8 @@ export const describeCopySections = (sections: readonly SectionRow[]): void => {
         if (limit === undefined) {
           expect.soft(Object.keys(entry), entry.id).not.toContain("maxLength");
         } else expect.soft(entry.maxLength, entry.id).toBe(limit);
-        expect.soft(entry.localization.plural, entry.id).toBe(PLURAL_IDS.includes(entry.id));
+        const plural = (expected.pluralIds ?? PLURAL_IDS).includes(entry.id);
+        expect.soft(entry.localization.plural, entry.id).toBe(plural);
       }
     });
   });
