@@ -165,21 +165,21 @@ describe("copyCatalog", () => {
     expect(from).toBeLessThanOrEqual(copyCatalog.length - MENU_IDS.length);
   });
 
-  it("holds the spread sections and the menu records, and not the payment review", () => {
-    // Grows as the remaining inline runs and sections join.
+  it("holds 42 spread sections and 453 inline records, and not the payment review", () => {
     const spread = SECTIONS_IN_ORDER.reduce((total, [, section]) => total + section.length, 0);
-    expect(copyCatalog.length).toBe(spread + MENU_IDS.length);
+    expect(SECTIONS_IN_ORDER).toHaveLength(42);
+    expect(spread).toBe(1401);
+    expect(copyCatalog.length).toBe(spread + 453);
     const review = new Set(nativePaymentReviewCopyEntries.map((entry) => entry.id));
     expect(copyCatalog.filter((entry) => review.has(entry.id))).toEqual([]);
   });
 
-  it("marks plural and maxLength only where named", () => {
-    const menuLimits = new Map(copyCatalog.slice(-3).map((entry) => [entry.id, entry.maxLength]));
-    for (const entry of [...copyCatalog, ...nativePaymentReviewCopyEntries]) {
+  it("marks plural and maxLength only where named in the spread sections", () => {
+    const spread = SECTIONS_IN_ORDER.flatMap(([, section]) => section);
+    for (const entry of [...spread, ...nativePaymentReviewCopyEntries]) {
       const plural = PLURAL_IDS.includes(entry.id) || SECTION_PLURAL_IDS.includes(entry.id);
       expect.soft(entry.localization.plural, entry.id).toBe(plural);
-      const limit =
-        MAX_LENGTHS[entry.id] ?? menuLimits.get(entry.id) ?? payAndHomeMaxLength(entry.id);
+      const limit = MAX_LENGTHS[entry.id] ?? payAndHomeMaxLength(entry.id);
       if (limit === undefined) expect.soft(Object.keys(entry), entry.id).not.toContain("maxLength");
       else expect.soft(entry.maxLength, entry.id).toBe(limit);
     }

@@ -1,5 +1,43 @@
 // Every user-facing text that the service's clients share, in catalogue order. Built once at load
 // and never changed; the lookup answers the first record of an id, so the order is part of the data.
+import { androidPermissionCopyEntries } from "./android-permission-copy-entries.js";
+import { appRulesCopyEntries } from "./app-rules-copy-entries.js";
+import {
+  blockingProblemNotificationCopyEntries,
+  clockAndChannelCopyEntries,
+  sharedNotificationCopyEntries,
+} from "./blocking-notification-copy-entries.js";
+import {
+  deviceArchiveHoldCopyEntries,
+  deviceNotFoundCopyEntries,
+  deviceSettingsCopyEntries,
+} from "./device-settings-copy-entries.js";
+import {
+  freshnessPillCopyEntries,
+  homeFreshnessNoticeCopyEntries,
+  homeLiveStatusCopyEntries,
+} from "./home-freshness-copy-entries.js";
+import { homeMomentCopyEntries } from "./home-moment-copy-entries.js";
+import { homeStatusAlertCopyEntries } from "./home-status-alert-copy-entries.js";
+import { homeStatusDetailCopyEntries } from "./home-status-detail-copy-entries.js";
+import {
+  loadFailedBodyCopyEntries,
+  loadFailedTitleCopyEntries,
+} from "./load-failed-copy-entries.js";
+import { phoneEntryCopyEntries } from "./phone-entry-copy-entries.js";
+import { placesCopyEntries, placesHeadingCopyEntries } from "./places-copy-entries.js";
+import { profileSettingsCopyEntries } from "./profile-settings-copy-entries.js";
+import { saveBarImpactCopyEntries } from "./save-bar-impact-copy-entries.js";
+import { serverMessageCopyEntries } from "./server-message-copy-entries.js";
+import {
+  signInRecoveryCopyEntries,
+  smsOptedOutCopyEntries,
+  smsSendFailureCopyEntries,
+} from "./sign-in-error-copy-entries.js";
+import {
+  temporaryAccessEntryCopyEntries,
+  trustedTimeRefusalCopyEntries,
+} from "./temporary-access-copy-entries.js";
 import { progressCopyEntries } from "./progress-copy-entries.js";
 import { blockDecisionEvidenceCopyEntries } from "./block-decision-evidence-copy-entries.js";
 import { blockDecisionMissingCloseCopyEntries } from "./block-decision-missing-close-copy-entries.js";
@@ -64,8 +102,15 @@ const desktopMenuRecord = (
   });
 
 export const copyCatalog: readonly CopyEntry[] = [
-  // Inline runs: Home freshness and load-failed texts, device and profile settings.
-  // Three written-out Home status records.
+  ...homeFreshnessNoticeCopyEntries,
+  ...freshnessPillCopyEntries,
+  ...loadFailedTitleCopyEntries,
+  ...loadFailedBodyCopyEntries,
+  ...deviceNotFoundCopyEntries,
+  ...deviceArchiveHoldCopyEntries,
+  ...deviceSettingsCopyEntries,
+  ...profileSettingsCopyEntries,
+  ...homeLiveStatusCopyEntries,
   ...appUpdateCopyEntries,
   ...computerUpdateCopyEntries,
   ...updateRequiredCopyEntries,
@@ -95,7 +140,9 @@ export const copyCatalog: readonly CopyEntry[] = [
   ...configurationLimitCopyEntries,
   ...errorCodeCopyEntries,
   ...errorPresentationSupportCopyEntries,
-  // Inline error records.
+  ...smsOptedOutCopyEntries,
+  ...smsSendFailureCopyEntries,
+  ...signInRecoveryCopyEntries,
   ...nativeBlockBreakCopyEntries,
   ...nightEndCopyEntries,
   ...blockedAppCopyEntries,
@@ -109,8 +156,21 @@ export const copyCatalog: readonly CopyEntry[] = [
   ...blockDecisionMissingCloseCopyEntries,
   ...performanceTimelineCopyEntries,
   ...blockDecisionAccountDeletionCopyEntries,
-  // Inline runs: block break entry, Android permissions, Home status alerts and timeline.
-  // Inline runs of settings, places, notifications and native texts.
+  ...temporaryAccessEntryCopyEntries,
+  ...trustedTimeRefusalCopyEntries,
+  ...phoneEntryCopyEntries,
+  ...androidPermissionCopyEntries,
+  ...homeStatusAlertCopyEntries,
+  ...homeStatusDetailCopyEntries,
+  ...saveBarImpactCopyEntries,
+  ...placesHeadingCopyEntries,
+  ...placesCopyEntries,
+  ...sharedNotificationCopyEntries,
+  ...serverMessageCopyEntries,
+  ...blockingProblemNotificationCopyEntries,
+  ...clockAndChannelCopyEntries,
+  ...appRulesCopyEntries,
+  ...homeMomentCopyEntries,
   // The desktop menu closes the catalogue.
   desktopMenuRecord({
     id: "desktop.menu.running",
