@@ -5,97 +5,10 @@ import {
   payAndHomeSections,
 } from "../../test/copy/pay-and-home-expectations.js";
 import { updatesAndAccountSections } from "../../test/copy/updates-and-account-expectations.js";
+import { SECTIONS_IN_ORDER } from "../../test/copy/catalogue-order.js";
 import { copyCatalog } from "./copy-catalog.js";
-import { accountDeletionCopyEntries } from "./account-deletion-copy-entries.js";
-import { accountRestoreCopyEntries } from "./account-restore-copy-entries.js";
-import { advancedProtectionCopyEntries } from "./advanced-protection-copy-entries.js";
-import { appUpdateCopyEntries } from "./app-update-copy-entries.js";
-import { balanceCopyEntries } from "./balance-copy-entries.js";
-import { billingPaymentSettingsCopyEntries } from "./billing-payment-settings-copy-entries.js";
-import { billingSetupCopyEntries } from "./billing-setup-copy-entries.js";
-import { billingSetupOwedCopyEntries } from "./billing-setup-owed-copy-entries.js";
-import { computerUpdateCopyEntries } from "./computer-update-copy-entries.js";
-import { homeStatusCoachCopyEntries } from "./home-status-coach-copy-entries.js";
-import { homeStatusHeroCopyEntries } from "./home-status-hero-copy-entries.js";
-import { macDownloadCopyEntries } from "./mac-download-copy-entries.js";
-import { nightResultCopyEntries } from "./night-result-copy-entries.js";
-import { nightResultPushCopyEntries } from "./night-result-push-copy-entries.js";
-import { onboardingFlowCopyEntries } from "./onboarding-flow-copy-entries.js";
-import { payPageCopyEntries } from "./pay-page-copy-entries.js";
-import { paymentStatusCopyEntries } from "./payment-status-copy-entries.js";
-import { rewardWeekCardCopyEntries } from "./reward-week-card-copy-entries.js";
-import { signInCodeCopyEntries } from "./sign-in-code-copy-entries.js";
-import { signInFlowCopyEntries } from "./sign-in-flow-copy-entries.js";
-import { smsConsentCopyEntries } from "./sms-consent-copy-entries.js";
-import { updateRequiredCopyEntries } from "./update-required-copy-entries.js";
-import { progressCopyEntries } from "./progress-copy-entries.js";
-import { blockDecisionEvidenceCopyEntries } from "./block-decision-evidence-copy-entries.js";
-import { blockDecisionMissingCloseCopyEntries } from "./block-decision-missing-close-copy-entries.js";
-import { performanceTimelineCopyEntries } from "./performance-timeline-copy-entries.js";
-import { blockDecisionAccountDeletionCopyEntries } from "./block-decision-account-deletion-copy-entries.js";
-import { configurationSaveCopyEntries } from "./configuration-save-copy-entries.js";
-import { configurationLimitCopyEntries } from "./configuration-limit-copy-entries.js";
-import { timezoneChangeCopyEntries } from "./timezone-change-copy-entries.js";
-import { blockAdjustmentCopyEntries } from "./block-adjustment-copy-entries.js";
-import { scheduleBlockCopyEntries } from "./schedule-block-copy-entries.js";
-import { blockedAppCopyEntries } from "./blocked-app-copy-entries.js";
-import { bugReportCopyEntries } from "./bug-report-copy-entries.js";
-import { contextualBugReportCopyEntries } from "./contextual-bug-report-copy-entries.js";
-import { deviceContextBugReportCopyEntries } from "./device-context-bug-report-copy-entries.js";
-import { errorCodeCopyEntries } from "./error-code-copy-entries.js";
-import { errorPresentationSupportCopyEntries } from "./error-presentation-support-copy-entries.js";
 import { DEFAULT_LOCALE, placeholdersOf, type CopyEntry } from "./copy-entry.js";
-import { nativeBlockBreakCopyEntries } from "./native-block-break-copy-entries.js";
 import { nativePaymentReviewCopyEntries } from "./native-payment-review-copy-entries.js";
-import { nightEndCopyEntries } from "./night-end-copy-entries.js";
-import { penaltyAllocationCopyEntries } from "./penalty-allocation-copy-entries.js";
-import { penaltyRateCopyEntries } from "./penalty-rate-copy-entries.js";
-
-// The sections in catalogue order; each must stand as one unbroken run.
-const SECTIONS_IN_ORDER: ReadonlyArray<readonly [string, readonly CopyEntry[]]> = [
-  ["appUpdateCopyEntries", appUpdateCopyEntries],
-  ["computerUpdateCopyEntries", computerUpdateCopyEntries],
-  ["updateRequiredCopyEntries", updateRequiredCopyEntries],
-  ["macDownloadCopyEntries", macDownloadCopyEntries],
-  ["onboardingFlowCopyEntries", onboardingFlowCopyEntries],
-  ["billingSetupCopyEntries", billingSetupCopyEntries],
-  ["billingSetupOwedCopyEntries", billingSetupOwedCopyEntries],
-  ["payPageCopyEntries", payPageCopyEntries],
-  ["paymentStatusCopyEntries", paymentStatusCopyEntries],
-  ["nightResultCopyEntries", nightResultCopyEntries],
-  ["nightResultPushCopyEntries", nightResultPushCopyEntries],
-  ["billingPaymentSettingsCopyEntries", billingPaymentSettingsCopyEntries],
-  ["balanceCopyEntries", balanceCopyEntries],
-  ["rewardWeekCardCopyEntries", rewardWeekCardCopyEntries],
-  ["homeStatusHeroCopyEntries", homeStatusHeroCopyEntries],
-  ["homeStatusCoachCopyEntries", homeStatusCoachCopyEntries],
-  ["signInFlowCopyEntries", signInFlowCopyEntries],
-  ["signInCodeCopyEntries", signInCodeCopyEntries],
-  ["advancedProtectionCopyEntries", advancedProtectionCopyEntries],
-  ["accountDeletionCopyEntries", accountDeletionCopyEntries],
-  ["accountRestoreCopyEntries", accountRestoreCopyEntries],
-  ["smsConsentCopyEntries", smsConsentCopyEntries],
-  ["timezoneChangeCopyEntries", timezoneChangeCopyEntries],
-  ["scheduleBlockCopyEntries", scheduleBlockCopyEntries],
-  ["blockAdjustmentCopyEntries", blockAdjustmentCopyEntries],
-  ["configurationSaveCopyEntries", configurationSaveCopyEntries],
-  ["configurationLimitCopyEntries", configurationLimitCopyEntries],
-  ["errorCodeCopyEntries", errorCodeCopyEntries],
-  ["errorPresentationSupportCopyEntries", errorPresentationSupportCopyEntries],
-  ["nativeBlockBreakCopyEntries", nativeBlockBreakCopyEntries],
-  ["nightEndCopyEntries", nightEndCopyEntries],
-  ["blockedAppCopyEntries", blockedAppCopyEntries],
-  ["penaltyRateCopyEntries", penaltyRateCopyEntries],
-  ["penaltyAllocationCopyEntries", penaltyAllocationCopyEntries],
-  ["bugReportCopyEntries", bugReportCopyEntries],
-  ["contextualBugReportCopyEntries", contextualBugReportCopyEntries],
-  ["deviceContextBugReportCopyEntries", deviceContextBugReportCopyEntries],
-  ["progressCopyEntries", progressCopyEntries],
-  ["blockDecisionEvidenceCopyEntries", blockDecisionEvidenceCopyEntries],
-  ["blockDecisionMissingCloseCopyEntries", blockDecisionMissingCloseCopyEntries],
-  ["performanceTimelineCopyEntries", performanceTimelineCopyEntries],
-  ["blockDecisionAccountDeletionCopyEntries", blockDecisionAccountDeletionCopyEntries],
-];
 
 // Sections that state their plural records and length limits by rule.
 const SECTION_PLURAL_IDS: readonly string[] = Object.values({
