@@ -99,6 +99,17 @@ const sameIds = (entries: readonly CopyEntry[], file: string) => {
   expect(new Set(ids(entries))).toEqual(new Set(listed?.ids.map((item) => item.id)));
 };
 
+/** Within each listed group, the catalogue keeps the listed order. */
+const sameOrderByGroup = (entries: readonly CopyEntry[], file: string) => {
+  const [listed] = idListsOf(file).values();
+  const at = new Map(ids(entries).map((id, index) => [id, index]));
+  for (const group of listed?.groups ?? []) {
+    const listedIds = group.ids.map((item) => item.id);
+    const inCatalogue = [...listedIds].sort((a, b) => (at.get(a) ?? -1) - (at.get(b) ?? -1));
+    expect(inCatalogue, group.prefix).toEqual(listedIds);
+  }
+};
+
 const inTopic = (topic: TopicExpectation, id: string) =>
   topic.ids.some((part) => (part.endsWith(".") ? id.startsWith(part) : id === part));
 
@@ -142,6 +153,7 @@ const describeTopics = (
 describe("the first part's inline records", () => {
   it("are the listed 235 ids, in 15 runs", () => {
     sameIds(FIRST_PART, INLINE_FIRST_IDS);
+    sameOrderByGroup(copyCatalog, INLINE_FIRST_IDS);
     expect(Object.values(RUNS).map((run) => run.length)).toEqual([
       5, 4, 5, 15, 2, 1, 46, 20, 3, 1, 2, 7, 1, 2,
     ]);
@@ -287,6 +299,12 @@ describeTopics("run 15", RUN_15, writtenOutTopics);
 describe("the second part's inline records", () => {
   it("are the listed 218 ids in five runs, closing the catalogue", () => {
     sameIds(SECOND_PART, INLINE_SECOND_IDS);
+    sameOrderByGroup(SECOND_PART, INLINE_SECOND_IDS);
+    const [listed] = idListsOf(INLINE_SECOND_IDS).values();
+    const firsts = (listed?.groups ?? []).map((group) =>
+      SECOND_PART.findIndex((e) => e.id === group.ids[0]?.id),
+    );
+    expect(firsts).toEqual([...firsts].sort((a, b) => a - b));
     let at = 0;
     for (const [count, run] of SECOND_PART_RUNS) {
       expect(run).toHaveLength(count);
