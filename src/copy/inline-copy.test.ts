@@ -342,6 +342,18 @@ describe("the second part's inline records", () => {
     }
   });
 
+  it("give every record one to three usages with notes; desktop usages only on desktop texts", () => {
+    for (const e of SECOND_PART) {
+      expect.soft(e.usages.length, e.id).toBeGreaterThanOrEqual(1);
+      expect.soft(e.usages.length, e.id).toBeLessThanOrEqual(3);
+      for (const usage of e.usages) {
+        expect.soft(usage.notes, e.id).toBeTruthy();
+        expect.soft(["client", "client-state", "server", "desktop"], e.id).toContain(usage.package);
+        if (usage.package === "desktop") expect.soft(e.platforms, e.id).toContain("desktop");
+      }
+    }
+  });
+
   it("lists the placeholders transcribed for each record, and none on the others", () => {
     const listed = placeholderListsOf(INLINE_SECOND_PLACEHOLDERS);
     expect([...listed.keys()].filter((id) => !ids(SECOND_PART).includes(id))).toEqual([]);
