@@ -95,7 +95,7 @@ const UNCONFIRMED =
 const ATTENTION = "A blocking alert that needs the person's attention before the block can hold.";
 const TEST = "A manual test alert that checks that the system delivers local notifications.";
 
-/** Run two: actions, the first blocking notifications and the test notification. */
+/** Notification actions, the first blocking notifications and the test notification. */
 export const sharedNotificationCopyEntries: readonly CopyEntry[] = [
   notice({
     id: "notifications.shared.action.openAppForDetails",
@@ -216,7 +216,7 @@ const compact = (key: string, value: string): CopyEntry =>
     usages: [ANDROID_NOTIFIER, IOS_LIVE_ACTIVITY],
   });
 
-/** Run three: the second blocking notifications, live-activity tests and the desktop's own. */
+/** Blocking problems, compact labels, live-activity tests and the desktop's own notifications. */
 export const blockingProblemNotificationCopyEntries: readonly CopyEntry[] = [
   notice({
     id: "notifications.shared.temporaryAccess.title",
@@ -440,7 +440,7 @@ const channel = (key: string, name: string, description: string, dnd = false): C
   }),
 ];
 
-/** Run four's notifications: clock drift and the Android channels. */
+/** Clock drift and the Android notification channels. */
 export const clockAndChannelCopyEntries: readonly CopyEntry[] = [
   notice({
     id: "notifications.android.clockDrift.bigText",

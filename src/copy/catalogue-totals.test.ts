@@ -66,7 +66,7 @@ describe("the assembled catalogue", () => {
         (slice) => expect(ids(slice).every((id) => firstInline.has(id))).toBe(true),
       ],
       [
-        "second part",
+        "closing records",
         ASSEMBLY.secondPart,
         (slice) => expect(new Set(ids(slice))).toEqual(listedIds(INLINE_SECOND_IDS)),
       ],

@@ -67,15 +67,15 @@ const RUNS: Record<keyof typeof inlineFirstRuns, readonly CopyEntry[]> = {
   temporaryAccessEntryCopyEntries,
   trustedTimeRefusalCopyEntries,
 };
-const RUN_15 = [
+const WRITTEN_OUT = [
   ...phoneEntryCopyEntries,
   ...androidPermissionCopyEntries,
   ...homeStatusAlertCopyEntries,
   ...homeStatusDetailCopyEntries,
 ];
-const FIRST_PART = [...Object.values(RUNS).flat(), ...RUN_15];
-const SECOND_PART = copyCatalog.slice(-218);
-const SECOND_PART_RUNS: ReadonlyArray<readonly [number, readonly CopyEntry[]]> = [
+const OPENING = [...Object.values(RUNS).flat(), ...WRITTEN_OUT];
+const CLOSING = copyCatalog.slice(-218);
+const CLOSING_RUNS: ReadonlyArray<readonly [number, readonly CopyEntry[]]> = [
   [99, [...saveBarImpactCopyEntries, ...placesHeadingCopyEntries, ...placesCopyEntries]],
   [26, [...sharedNotificationCopyEntries, ...serverMessageCopyEntries]],
   [30, blockingProblemNotificationCopyEntries],
@@ -150,14 +150,14 @@ const describeTopics = (
     },
   );
 
-describe("the first part's inline records", () => {
-  it("are the listed 235 ids, in 15 runs", () => {
-    sameIds(FIRST_PART, INLINE_FIRST_IDS);
+describe("the inline records before and between the spreads", () => {
+  it("are the listed 235 ids, in 15 runs, the last written out by topic", () => {
+    sameIds(OPENING, INLINE_FIRST_IDS);
     sameOrderByGroup(copyCatalog, INLINE_FIRST_IDS);
     expect(Object.values(RUNS).map((run) => run.length)).toEqual([
       5, 4, 5, 15, 2, 1, 46, 20, 3, 1, 2, 7, 1, 2,
     ]);
-    expect(RUN_15).toHaveLength(121);
+    expect(WRITTEN_OUT).toHaveLength(121);
   });
 
   it.each(Object.entries(inlineFirstRuns))("%s keeps its run's fields", (name, expected) => {
@@ -171,7 +171,7 @@ describe("the first part's inline records", () => {
     if ("roles" in expected) expect(countBy(run, (e) => e.role)).toEqual(expected.roles);
   });
 
-  it("run 7: contains tests, case-sensitive, give enforcement to 21 ids", () => {
+  it("device settings: contains tests, case-sensitive, give enforcement to 21 ids", () => {
     const enforcing = deviceSettingsCopyEntries.filter((e) => e.risk === "enforcement");
     expect(enforcing).toHaveLength(21);
     expect(ids(enforcing)).not.toContain("devices.detail.removing");
@@ -179,7 +179,7 @@ describe("the first part's inline records", () => {
     expect(deviceSettingsCopyEntries.filter((e) => e.risk === "none")).toHaveLength(25);
   });
 
-  it("run 7: three records on the web, plain errors, plural only on the block count", () => {
+  it("device settings: three records on the web, plain errors, plural only on the block count", () => {
     const web = deviceSettingsCopyEntries.filter((e) => e.platforms.includes("web"));
     expect(web).toHaveLength(3);
     for (const e of web) {
@@ -201,7 +201,7 @@ describe("the first part's inline records", () => {
     ]);
   });
 
-  it("run 8: enforcement on exactly the nine profile.logout ids, and account access usages", () => {
+  it("profile settings: enforcement on exactly the nine profile.logout ids, and account access usages", () => {
     const enforcing = profileSettingsCopyEntries.filter((e) => e.risk === "enforcement");
     expect(enforcing).toHaveLength(9);
     expect(enforcing.every((e) => e.id.startsWith("profile.logout"))).toBe(true);
@@ -219,7 +219,7 @@ describe("the first part's inline records", () => {
     );
   });
 
-  it("runs 9 to 12: live status enforcement, the SMS code placeholder, and who sees what", () => {
+  it("live status and sign-in errors: enforcement, the SMS code placeholder, and who sees what", () => {
     expect(homeLiveStatusCopyEntries.map((e) => e.risk)).toEqual(["enforcement", "none", "none"]);
     expect(entry("errors.smsSendFailedWithCode").localization.placeholders).toEqual(["code"]);
     expect(entry("errors.smsSendFailed").localization.placeholders).toEqual([]);
@@ -240,7 +240,7 @@ describe("the first part's inline records", () => {
   });
 
   it("lists the desktop on eleven records, and sendCodeCta alone on the desktop only", () => {
-    const desktop = FIRST_PART.filter((e) => e.platforms.includes("desktop"));
+    const desktop = OPENING.filter((e) => e.platforms.includes("desktop"));
     expect(ids(desktop).sort()).toEqual(
       [
         "clientData.checkingStatus",
@@ -257,15 +257,15 @@ describe("the first part's inline records", () => {
       ].sort(),
     );
     expect(
-      ids(FIRST_PART.filter((e) => e.platforms.length === 1 && e.platforms[0] === "desktop")),
+      ids(OPENING.filter((e) => e.platforms.length === 1 && e.platforms[0] === "desktop")),
     ).toEqual(["auth.phoneEntry.sendCodeCta"]);
   });
 
-  it("run 15: maxLength on every record but the brand name; plural on the four change forms", () => {
-    expect(ids(RUN_15.filter((e) => e.maxLength === undefined))).toEqual([
+  it("written-out records: maxLength on every record but the brand name; plural on the four change forms", () => {
+    expect(ids(WRITTEN_OUT.filter((e) => e.maxLength === undefined))).toEqual([
       "auth.phoneEntry.brandName",
     ]);
-    expect(ids(RUN_15.filter((e) => e.localization.plural)).sort()).toEqual(
+    expect(ids(WRITTEN_OUT.filter((e) => e.localization.plural)).sort()).toEqual(
       [
         "home.status.futureChanges.chip.one",
         "home.status.futureChanges.chip.other",
@@ -277,9 +277,11 @@ describe("the first part's inline records", () => {
     expect(entry("home.status.hero.exitsLeft.other").localization.placeholders).toEqual(["count"]);
   });
 
-  it("run 15: the placeholders each topic names", () => {
+  it("written-out records: the placeholders each topic names", () => {
     const names = (prefix: string) =>
-      RUN_15.filter((e) => e.id.startsWith(prefix)).flatMap((e) => e.localization.placeholders);
+      WRITTEN_OUT.filter((e) => e.id.startsWith(prefix)).flatMap(
+        (e) => e.localization.placeholders,
+      );
     const alerts = names("home.status.alert.");
     expect([...alerts].sort()).toEqual(["amount", "amount", "duration"]);
     expect(new Set(names("home.status.settingsLock."))).toEqual(
@@ -294,45 +296,45 @@ describe("the first part's inline records", () => {
   });
 });
 
-describeTopics("run 15", RUN_15, writtenOutTopics);
+describeTopics("written-out records", WRITTEN_OUT, writtenOutTopics);
 
-describe("the second part's inline records", () => {
+describe("the inline records that close the catalogue", () => {
   it("are the listed 218 ids in five runs, closing the catalogue", () => {
-    sameIds(SECOND_PART, INLINE_SECOND_IDS);
-    sameOrderByGroup(SECOND_PART, INLINE_SECOND_IDS);
+    sameIds(CLOSING, INLINE_SECOND_IDS);
+    sameOrderByGroup(CLOSING, INLINE_SECOND_IDS);
     const [listed] = idListsOf(INLINE_SECOND_IDS).values();
     const firsts = (listed?.groups ?? []).map((group) =>
-      SECOND_PART.findIndex((e) => e.id === group.ids[0]?.id),
+      CLOSING.findIndex((e) => e.id === group.ids[0]?.id),
     );
     expect(firsts).toEqual([...firsts].sort((a, b) => a - b));
     let at = 0;
-    for (const [count, run] of SECOND_PART_RUNS) {
+    for (const [count, run] of CLOSING_RUNS) {
       expect(run).toHaveLength(count);
-      expect(SECOND_PART.slice(at, at + count)).toEqual(run);
+      expect(CLOSING.slice(at, at + count)).toEqual(run);
       at += count;
     }
     expect(at).toBe(218);
   });
 
   it("keep the totals of review states, risks and length limits", () => {
-    expect(countBy(SECOND_PART, (e) => e.status)).toEqual({ approved: 41, needs_review: 177 });
-    expect(countBy(SECOND_PART, (e) => e.risk)).toEqual({
+    expect(countBy(CLOSING, (e) => e.status)).toEqual({ approved: 41, needs_review: 177 });
+    expect(countBy(CLOSING, (e) => e.risk)).toEqual({
       none: 95,
       enforcement: 89,
       billing: 18,
       permission: 13,
       consent: 3,
     });
-    expect(SECOND_PART.filter((e) => e.maxLength === undefined)).toHaveLength(44);
-    expect(SECOND_PART.filter((e) => e.localization.notes !== undefined)).toHaveLength(15);
-    expect(ids(SECOND_PART.filter((e) => e.localization.plural))).toEqual([
+    expect(CLOSING.filter((e) => e.maxLength === undefined)).toHaveLength(44);
+    expect(CLOSING.filter((e) => e.localization.notes !== undefined)).toHaveLength(15);
+    expect(ids(CLOSING.filter((e) => e.localization.plural))).toEqual([
       "native.appRules.suggestionsAddLabel.one",
       "native.appRules.suggestionsAddLabel.other",
     ]);
   });
 
   it("hold single-line values of 3 to 292 characters, no placeholder twice", () => {
-    for (const e of SECOND_PART) {
+    for (const e of CLOSING) {
       expect.soft(e.value, e.id).not.toMatch(/[\r\n\u2028\u2029]/);
       expect.soft([...e.value].length, e.id).toBeGreaterThanOrEqual(3);
       expect.soft([...e.value].length, e.id).toBeLessThanOrEqual(292);
@@ -343,7 +345,7 @@ describe("the second part's inline records", () => {
   });
 
   it("give every record one to three usages with notes; desktop usages only on desktop texts", () => {
-    for (const e of SECOND_PART) {
+    for (const e of CLOSING) {
       expect.soft(e.usages.length, e.id).toBeGreaterThanOrEqual(1);
       expect.soft(e.usages.length, e.id).toBeLessThanOrEqual(3);
       for (const usage of e.usages) {
@@ -356,15 +358,15 @@ describe("the second part's inline records", () => {
 
   it("lists the placeholders transcribed for each record, and none on the others", () => {
     const listed = placeholderListsOf(INLINE_SECOND_PLACEHOLDERS);
-    expect([...listed.keys()].filter((id) => !ids(SECOND_PART).includes(id))).toEqual([]);
-    for (const e of SECOND_PART) {
+    expect([...listed.keys()].filter((id) => !ids(CLOSING).includes(id))).toEqual([]);
+    for (const e of CLOSING) {
       expect.soft(e.localization.placeholders, e.id).toEqual(listed.get(e.id) ?? []);
       expect.soft(e.localization.placeholders, e.id).toEqual(placeholdersOf(e.value));
     }
   });
 
   it("lists the desktop on ten records; places.location.desktop.always stays native", () => {
-    const desktop = SECOND_PART.filter((e) => e.platforms.includes("desktop"));
+    const desktop = CLOSING.filter((e) => e.platforms.includes("desktop"));
     expect(ids(desktop).sort()).toEqual(
       [
         "notifications.shared.action.openAppForDetails",
@@ -461,7 +463,7 @@ describe("the second part's inline records", () => {
   });
 
   it("compact labels run three to six characters; emoji open the four titles that have one", () => {
-    for (const e of SECOND_PART.filter((x) => x.id.startsWith("notifications.shared.compact."))) {
+    for (const e of CLOSING.filter((x) => x.id.startsWith("notifications.shared.compact."))) {
       expect.soft([...e.value].length, e.id).toBeGreaterThanOrEqual(3);
       expect.soft([...e.value].length, e.id).toBeLessThanOrEqual(6);
       expect.soft(e.role, e.id).toBe("status_label");
@@ -519,4 +521,4 @@ describe("the second part's inline records", () => {
   });
 });
 
-describeTopics("second part", SECOND_PART, secondPartGroups);
+describeTopics("closing records", CLOSING, secondPartGroups);

@@ -16,7 +16,7 @@ export interface RunExpectation {
   readonly maxLength?: number;
 }
 
-/** The first part's tuple and small written-out runs, in catalogue order (run 15 is by topic). */
+/** The tuple runs and small written-out runs before the written-out topics, in catalogue order. */
 export const inlineFirstRuns = {
   homeFreshnessNoticeCopyEntries: {
     count: 5,
@@ -181,7 +181,7 @@ export interface TopicExpectation {
   readonly notes: number;
 }
 
-/** Run 15 of the first part, by topic. */
+/** The written-out records after the second spread block, by topic. */
 export const writtenOutTopics: readonly TopicExpectation[] = [
   {
     ids: ["auth.phoneEntry."],
@@ -442,7 +442,7 @@ export const writtenOutTopics: readonly TopicExpectation[] = [
   },
 ];
 
-/** The second part's groups, in catalogue order. */
+/** The groups of records that close the catalogue, in catalogue order. */
 export const secondPartGroups: readonly TopicExpectation[] = [
   {
     ids: ["settings.freeze.impact."],

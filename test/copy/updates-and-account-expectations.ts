@@ -163,8 +163,8 @@ export const updatesAndAccountSections = {
 } as const satisfies Record<string, SectionExpectation>;
 
 /**
- * The sections whose roles come from their tuples with no stated split; with the first part's
- * sections, the catalogue's role totals leave them exactly these.
+ * The sections whose roles come from their tuples with no stated split: the catalogue's role
+ * totals, less every other section's, leave them exactly these.
  */
 export const OPEN_ROLE_SECTIONS = [
   "appUpdateCopyEntries",
