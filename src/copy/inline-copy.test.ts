@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   INLINE_FIRST_IDS,
+  INLINE_FIRST_PLACEHOLDERS,
   INLINE_SECOND_IDS,
   INLINE_SECOND_PLACEHOLDERS,
   inlineFirstRuns,
@@ -277,7 +278,7 @@ describe("the inline records before and between the spreads", () => {
     expect(entry("home.status.hero.exitsLeft.other").localization.placeholders).toEqual(["count"]);
   });
 
-  it("written-out records: the placeholders each topic names", () => {
+  it("hold the placeholders named record by record and by topic", () => {
     const names = (prefix: string) =>
       WRITTEN_OUT.filter((e) => e.id.startsWith(prefix)).flatMap(
         (e) => e.localization.placeholders,
@@ -292,7 +293,9 @@ describe("the inline records before and between the spreads", () => {
     );
     expect(names("home.status.timeline.")).toEqual(["start", "end"]);
     expect(names("home.status.futureChanges.")).toEqual(["count", "count"]);
-    expect(entry("devices.detail.archiveLockedHint").localization.placeholders).toEqual(["time"]);
+    for (const [id, listed] of placeholderListsOf(INLINE_FIRST_PLACEHOLDERS)) {
+      expect.soft(entry(id).localization.placeholders, id).toEqual(listed);
+    }
   });
 });
 

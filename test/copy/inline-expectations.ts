@@ -4,6 +4,8 @@ import type { CopyEntry, CopyRole } from "../../src/copy/copy-entry.js";
 
 export const INLINE_FIRST_IDS = "inline-first-ids.txt";
 export const INLINE_SECOND_IDS = "inline-second-ids.txt";
+/** Only the records whose placeholders are named one by one; the topics name the rest by set. */
+export const INLINE_FIRST_PLACEHOLDERS = "inline-first-placeholders.txt";
 export const INLINE_SECOND_PLACEHOLDERS = "inline-second-placeholders.txt";
 
 type Fixed = Partial<Pick<CopyEntry, "flow" | "role" | "tone" | "status" | "risk" | "platforms">>;
