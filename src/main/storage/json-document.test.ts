@@ -214,4 +214,33 @@ describe("makeJsonDocument", () => {
     expect(outcome).toEqual({ count: 7 });
     expect(await readFile(path, "utf8")).toBe('{"count":7}');
   });
+
+  describe("replaceInvalid", () => {
+    it.each([
+      ["text that is not JSON", "{count: 1", true, '{"count":5}'],
+      ["JSON that breaks the schema", '{"count":"one"}', true, '{"count":5}'],
+      ["a valid file", '{"count":3}', false, '{"count":3}'],
+    ])("on %s answers %s and leaves %s", async (_, text, replaced, after) => {
+      await writeFile(path, text);
+      expect(await Effect.runPromise(counterDocument().replaceInvalid({ count: 5 }))).toBe(
+        replaced,
+      );
+      expect(await readFile(path, "utf8")).toBe(after);
+    });
+
+    it("writes nothing when nothing is stored, and leaves an unreadable file alone", async () => {
+      expect(await Effect.runPromise(counterDocument().replaceInvalid({ count: 5 }))).toBe(false);
+      let writes = 0;
+      const unreadable = counterDocument({
+        read: () => Promise.reject(new Error("EIO")),
+        write: () => {
+          writes += 1;
+          return Promise.resolve();
+        },
+      });
+      const failure = await failureOf(unreadable.replaceInvalid({ count: 5 }));
+      expect(failure.failure.code).toBe("window_bounds_storage_unavailable");
+      expect(writes).toBe(0);
+    });
+  });
 });

@@ -15,6 +15,16 @@ export interface JsonDocument<A> {
   readonly update: (next: (current: A | null) => A) => Effect.Effect<A, StorageFailure>;
 }
 
+/** A document that can also be overwritten without reading what is stored. */
+export interface ReplaceableJsonDocument<A> extends JsonDocument<A> {
+  /**
+   * Writes `value` whole when the stored text fails to decode as the schema, and answers true;
+   * answers false and writes nothing when the stored value decodes (or nothing is stored), so a
+   * valid file is only ever changed through `update`.
+   */
+  readonly replaceInvalid: (value: A) => Effect.Effect<boolean, StorageFailure>;
+}
+
 export interface JsonDocumentOptions<A, I> {
   /** Lower snake case; prefixes the document's failure codes. */
   readonly name: string;
@@ -27,7 +37,7 @@ export const makeJsonDocument = <A, I>({
   name,
   schema,
   ports,
-}: JsonDocumentOptions<A, I>): JsonDocument<A> => {
+}: JsonDocumentOptions<A, I>): ReplaceableJsonDocument<A> => {
   // In arrival order, so that of two updates the later one's value is the one left on disk.
   const gate = makeArrivalGate();
   const decode = Schema.decodeUnknownEither(schema);
@@ -51,6 +61,13 @@ export const makeJsonDocument = <A, I>({
     return decoded.right;
   });
 
+  const write = (text: string): Effect.Effect<void, StorageFailure> =>
+    Effect.tryPromise({
+      try: () => ports.write(text),
+      // The file may or may not have changed.
+      catch: (cause) => storageFailure(unavailable, "unknown", cause),
+    });
+
   return {
     read: gate.run(readUngated),
     update: (next) =>
@@ -61,13 +78,21 @@ export const makeJsonDocument = <A, I>({
             const current = yield* readUngated;
             const value = next(current);
             if (Object.is(value, current)) return value;
-            const text = JSON.stringify(value);
-            yield* Effect.tryPromise({
-              try: () => ports.write(text),
-              // The file may or may not have changed.
-              catch: (cause) => storageFailure(unavailable, "unknown", cause),
-            });
+            yield* write(JSON.stringify(value));
             return value;
+          }),
+        ),
+      ),
+    replaceInvalid: (value) =>
+      gate.run(
+        Effect.uninterruptible(
+          Effect.gen(function* () {
+            const current = yield* Effect.either(readUngated);
+            if (Either.isRight(current)) return false;
+            // An unreadable file is left alone: only a file read whole and found wrong is replaced.
+            if (current.left.failure.code !== invalid) return yield* Effect.fail(current.left);
+            yield* write(JSON.stringify(value));
+            return true;
           }),
         ),
       ),
