@@ -12,6 +12,7 @@ import {
   type UpdateHold,
 } from "./desktop-updater-reducer.js";
 import { failureDetails } from "./failure-details.js";
+import { InvalidUpdateVersion } from "./invalid-update-version.js";
 import type { UpdateRecord } from "./update-record.js";
 import type { MacUpdateInstaller, PreparedUpdate, UpdateSource } from "./update-source-types.js";
 
@@ -50,14 +51,6 @@ export interface DesktopUpdater {
   readonly resumed: () => void;
   readonly installPending: () => Promise<boolean>;
   readonly stop: () => void;
-}
-
-/** A feed's version that could climb out of a folder or break the published state's schema. */
-export class InvalidUpdateVersion extends Error {
-  constructor() {
-    super("The feed offered a version that is not a version label");
-    this.name = "InvalidUpdateVersion";
-  }
 }
 
 export const makeDesktopUpdater = (ports: DesktopUpdaterPorts): DesktopUpdater => {

@@ -156,14 +156,17 @@ describe("makeMacUpdateInstaller", () => {
     ["version", { stdout: "2.0.1\n" }, "verify", "version_mismatch"],
     ["version", { stdout: "2.0.0\n" }, "", ""],
     ["version", { stdout: "" }, "verify", "version_mismatch"],
-  ])("with %s scripted %o ends at step %j, reason %j (empty: prepared)", async (check, script, step, reason) => {
-    const { install, installer } = await setUp();
-    await install.script(check, script);
-    const outcome = await installer.prepare(install.archive, "2.0.0");
-    expect(outcome).toEqual(
-      step === "" ? expect.objectContaining({ ok: true }) : { ok: false, step, reason },
-    );
-  });
+  ])(
+    "with %s scripted %o ends at step %j, reason %j (empty: prepared)",
+    async (check, script, step, reason) => {
+      const { install, installer } = await setUp();
+      await install.script(check, script);
+      const outcome = await installer.prepare(install.archive, "2.0.0");
+      expect(outcome).toEqual(
+        step === "" ? expect.objectContaining({ ok: true }) : { ok: false, step, reason },
+      );
+    },
+  );
 
   it.each([
     [{ stdout: "refused busy_bundle\n" }, "exchange_busy_bundle"],
