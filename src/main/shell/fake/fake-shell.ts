@@ -257,6 +257,7 @@ export interface FakeShell<C extends FakeClock = FakeClock> {
     stat: (path: string) => Promise<{ isFile: boolean; size: number }>;
     readRange: (path: string, position: number, length: number) => Promise<Uint8Array>;
     paths: Partial<Record<AppPathName, string>>;
+    inApplicationsFolder: boolean;
   };
   readonly scheme: {
     readonly privileged: Map<string, SchemePrivileges>;
@@ -319,6 +320,7 @@ export const makeFakeShell = <C extends FakeClock>(options: FakeShellOptions<C>)
     stat: (path) => Promise.reject(missing(path)),
     readRange: (path) => Promise.reject(missing(path)),
     paths: {},
+    inApplicationsFolder: false,
   };
   const scheme: FakeShell<C>["scheme"] = {
     privileged: new Map(),
@@ -351,6 +353,7 @@ export const makeFakeShell = <C extends FakeClock>(options: FakeShellOptions<C>)
       execPath: () => "/app/electron",
       resourcesPath: () => "/app/resources",
       appPath: () => "/app",
+      inApplicationsFolder: () => answers.inApplicationsFolder,
       switchValue: () => null,
       getPath: (name) => answers.paths[name] ?? `/fake/${name}`,
       setUserDataPath: (path) => {

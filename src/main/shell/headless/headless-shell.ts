@@ -287,6 +287,7 @@ export const makeHeadlessShell = (options: HeadlessShellOptions): HeadlessHost =
       execPath: () => host.execPath,
       resourcesPath: () => options.resourcesPath,
       appPath: () => options.appPath,
+      inApplicationsFolder: () => false,
       switchValue: (name) => switchOf(host.argv, name),
       getPath: paths,
       setUserDataPath: (path) => {
