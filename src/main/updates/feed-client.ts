@@ -5,7 +5,17 @@
 // the version's name, so a file under that name is always a whole, verified archive.
 import { createHash, randomUUID } from "node:crypto";
 import { createReadStream, existsSync } from "node:fs";
-import { chmod, mkdir, open, readFile, readdir, rename, rm, stat } from "node:fs/promises";
+import {
+  chmod,
+  mkdir,
+  open,
+  readFile,
+  readdir,
+  rename,
+  rm,
+  stat,
+  type FileHandle,
+} from "node:fs/promises";
 import { join } from "node:path";
 import { Either, Schema } from "effect";
 import { FAILSAFE_SCHEMA, load } from "js-yaml";
@@ -133,6 +143,47 @@ const sha512OfFile = (path: string): Promise<string> =>
       .on("error", reject)
       .on("end", () => resolve(hash.digest("base64")));
   });
+
+// Batches of about this size go to the disk in one call each.
+const WRITE_BATCH_BYTES = 1_048_576;
+
+/**
+ * Writes chunks in batches with one batch in flight, so reading and hashing the next bytes go on
+ * while the thread pool writes: a download costs little more than the bare copy.
+ */
+const batchedWriter = (handle: FileHandle) => {
+  let batch: Uint8Array[] = [];
+  let batchBytes = 0;
+  let inFlight: Promise<void> = Promise.resolve();
+  const flush = async (): Promise<void> => {
+    await inFlight;
+    if (batch.length === 0) return;
+    const chunks = batch;
+    batch = [];
+    batchBytes = 0;
+    inFlight = handle.writev(chunks).then(
+      () => undefined,
+      () => {
+        throw new UpdateFeedError("archive_unwritable");
+      },
+    );
+    // Awaited by the next flush, by `end` or by `settled`; never left unhandled meanwhile.
+    inFlight.catch(() => undefined);
+  };
+  return {
+    add: async (chunk: Uint8Array): Promise<void> => {
+      batch.push(chunk);
+      batchBytes += chunk.byteLength;
+      if (batchBytes >= WRITE_BATCH_BYTES) await flush();
+    },
+    end: async (): Promise<void> => {
+      await flush();
+      await inFlight;
+    },
+    /** Waits for the write in flight, whatever its end, before the file is closed. */
+    settled: () => inFlight.catch(() => undefined),
+  };
+};
 
 export const makeFeedClient = (ports: FeedClientPorts): FeedClient => {
   const progressListeners = new Set<(percent: number) => void>();
@@ -294,6 +345,7 @@ export const makeFeedClient = (ports: FeedClientPorts): FeedClient => {
     const handle = await open(temporary, "wx", PRIVATE_FILE_MODE).catch(() => {
       throw new UpdateFeedError("archive_unwritable");
     });
+    const writer = batchedWriter(handle);
     try {
       const hash = createHash("sha512");
       let bytes = 0;
@@ -307,7 +359,7 @@ export const makeFeedClient = (ports: FeedClientPorts): FeedClient => {
             // More than announced is not the archive: stop before it fills the disk.
             if (bytes > archive.size) throw new UpdateFeedError("size_mismatch");
             hash.update(chunk);
-            await handle.write(chunk);
+            await writer.add(chunk);
             emitProgress((bytes / archive.size) * 100);
           }
         } catch (error) {
@@ -316,10 +368,14 @@ export const makeFeedClient = (ports: FeedClientPorts): FeedClient => {
           throw new UpdateFeedError("network_failed");
         }
       });
+      await writer.end();
       if (bytes !== archive.size) throw new UpdateFeedError("size_mismatch");
       if (hash.digest("base64") !== archive.sha512) throw new UpdateFeedError("sha512_mismatch");
-      await handle.sync();
+      await handle.sync().catch(() => {
+        throw new UpdateFeedError("archive_unwritable");
+      });
     } finally {
+      await writer.settled();
       await handle.close().catch(() => undefined);
     }
   };
