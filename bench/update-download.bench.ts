@@ -10,7 +10,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { systemTimers } from "../src/runtime-core/agent-utilities.js";
 import { makeFeedClient } from "../src/main/updates/feed-client.js";
-import { median, timed } from "./bench-kit.js";
+import { median, peakRssDuring, timed } from "./bench-kit.js";
 
 const MIB_BYTES = 1024 * 1024;
 const CHUNK = Buffer.alloc(MIB_BYTES, 0x5a);
@@ -48,20 +48,6 @@ const bareDownload = async (url: string, path: string): Promise<void> => {
   } finally {
     await handle.close();
   }
-};
-
-const peakRssDuring = async (step: () => Promise<unknown>): Promise<number> => {
-  const before = process.memoryUsage().rss;
-  let peak = before;
-  const sampler = setInterval(() => {
-    peak = Math.max(peak, process.memoryUsage().rss);
-  }, 5);
-  try {
-    await step();
-  } finally {
-    clearInterval(sampler);
-  }
-  return Math.max(peak, process.memoryUsage().rss) - before;
 };
 
 export const run = async (): Promise<void> => {
