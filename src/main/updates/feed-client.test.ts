@@ -8,6 +8,8 @@ import { manualClock, nextTurns, type ManualClock } from "../../../test/time/man
 import {
   isAllowedDestination,
   makeFeedClient,
+  nodeFeedFiles,
+  type FeedFiles,
   UPDATE_DOWNLOAD_STALL_MS,
   UPDATE_FEED_TIMEOUT_MS,
 } from "./feed-client.js";
@@ -56,8 +58,11 @@ afterEach(async () => {
   await rm(folder, { recursive: true, force: true });
 });
 
-const client = (options: { readonly arch?: string; readonly packaged?: boolean } = {}) =>
+const client = (
+  options: { readonly arch?: string; readonly packaged?: boolean; readonly files?: FeedFiles } = {},
+) =>
   makeFeedClient({
+    ...(options.files === undefined ? {} : { files: options.files }),
     fetch: globalThis.fetch,
     timers: clock.timers,
     packaged: options.packaged ?? false,
@@ -144,6 +149,27 @@ describe("makeFeedClient", () => {
       name: "UpdateFeedError",
       code: "sha512_mismatch",
     });
+    expect(await readdir(pending())).toEqual([]);
+  });
+
+  it("fails a download whose archive cannot be written, and removes its temporary", async () => {
+    server.script("GET", "/feed/latest-mac.yml", { body: feedText("2.0.0") });
+    serveArchive();
+    const full: FeedFiles = {
+      ...nodeFeedFiles,
+      createExclusive: async (path) => {
+        const file = await nodeFeedFiles.createExclusive(path);
+        return {
+          writev: () => Promise.reject(new Error("ENOSPC")),
+          sync: () => file.sync(),
+          close: () => file.close(),
+        };
+      },
+    };
+    const feed = client({ files: full });
+    const archive = await feed.checkForUpdate();
+    if (archive === null) throw new Error("expected an update");
+    expect(await rejection(feed.download(archive))).toMatchObject({ code: "archive_unwritable" });
     expect(await readdir(pending())).toEqual([]);
   });
 

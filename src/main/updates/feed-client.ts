@@ -5,17 +5,7 @@
 // the version's name, so a file under that name is always a whole, verified archive.
 import { createHash, randomUUID } from "node:crypto";
 import { createReadStream, existsSync } from "node:fs";
-import {
-  chmod,
-  mkdir,
-  open,
-  readFile,
-  readdir,
-  rename,
-  rm,
-  stat,
-  type FileHandle,
-} from "node:fs/promises";
+import { chmod, mkdir, open, readFile, readdir, rename, rm, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { Either, Schema } from "effect";
 import { FAILSAFE_SCHEMA, load } from "js-yaml";
@@ -91,6 +81,57 @@ export interface FeedArchive {
   readonly size: number;
 }
 
+/** A new archive file being written. */
+export interface ArchiveFile {
+  readonly writev: (chunks: readonly Uint8Array[]) => Promise<unknown>;
+  readonly sync: () => Promise<void>;
+  readonly close: () => Promise<void>;
+}
+
+/** What the feed client needs of the file system; `nodeFeedFiles` is the real one. */
+export interface FeedFiles {
+  readonly exists: (path: string) => boolean;
+  readonly readText: (path: string) => Promise<string>;
+  /** Creates the folder when missing and makes it private either way. */
+  readonly makePrivateFolder: (path: string) => Promise<void>;
+  readonly list: (folder: string) => Promise<readonly string[]>;
+  /** Removes a file or folder; one already gone is fine. */
+  readonly remove: (path: string) => Promise<void>;
+  /** The size of a regular file, or null when there is none. */
+  readonly fileSize: (path: string) => Promise<number | null>;
+  /** The file's SHA-512 in base64, read as a stream. */
+  readonly sha512: (path: string) => Promise<string>;
+  /** Creates a new private file; fails when the path exists. */
+  readonly createExclusive: (path: string) => Promise<ArchiveFile>;
+  readonly rename: (from: string, to: string) => Promise<void>;
+}
+
+export const nodeFeedFiles: FeedFiles = {
+  exists: (path) => existsSync(path),
+  readText: (path) => readFile(path, "utf8"),
+  makePrivateFolder: async (path) => {
+    await mkdir(path, { recursive: true, mode: PRIVATE_DIRECTORY_MODE });
+    // A folder made earlier by hand or another build keeps its mode through mkdir.
+    await chmod(path, PRIVATE_DIRECTORY_MODE);
+  },
+  list: (folder) => readdir(folder),
+  remove: (path) => rm(path, { recursive: true, force: true }),
+  fileSize: async (path) => {
+    const found = await stat(path).catch(() => null);
+    return found?.isFile() === true ? found.size : null;
+  },
+  sha512: (path) =>
+    new Promise((resolve, reject) => {
+      const hash = createHash("sha512");
+      createReadStream(path)
+        .on("data", (chunk) => hash.update(chunk))
+        .on("error", reject)
+        .on("end", () => resolve(hash.digest("base64")));
+    }),
+  createExclusive: (path) => open(path, "wx", PRIVATE_FILE_MODE),
+  rename: (from, to) => rename(from, to),
+};
+
 export interface FeedClientPorts {
   readonly fetch: typeof globalThis.fetch;
   readonly timers: TimerPort;
@@ -100,6 +141,7 @@ export interface FeedClientPorts {
   readonly arch: string;
   readonly resourcesPath: string;
   readonly userData: string;
+  readonly files?: FeedFiles;
 }
 
 export interface FeedClient {
@@ -111,8 +153,8 @@ export interface FeedClient {
 }
 
 /** Whether the build carries a feed configuration at all. */
-export const hasFeedSettings = (resourcesPath: string): boolean =>
-  existsSync(join(resourcesPath, FEED_SETTINGS_FILE));
+export const hasFeedSettings = (resourcesPath: string, files: FeedFiles = nodeFeedFiles): boolean =>
+  files.exists(join(resourcesPath, FEED_SETTINGS_FILE));
 
 const decodeYaml = <A, I>(schema: Schema.Schema<A, I>, text: string, code: UpdateFeedErrorCode) => {
   let parsed: unknown;
@@ -135,15 +177,6 @@ const archiveFor = (arch: string, zips: readonly FeedArchive[]): FeedArchive | u
     ? (zips.find((zip) => isArm(zip.url)) ?? zips[0])
     : zips.find((zip) => !isArm(zip.url));
 
-const sha512OfFile = (path: string): Promise<string> =>
-  new Promise((resolve, reject) => {
-    const hash = createHash("sha512");
-    createReadStream(path)
-      .on("data", (chunk) => hash.update(chunk))
-      .on("error", reject)
-      .on("end", () => resolve(hash.digest("base64")));
-  });
-
 // Batches of about this size go to the disk in one call each.
 const WRITE_BATCH_BYTES = 1_048_576;
 
@@ -151,7 +184,7 @@ const WRITE_BATCH_BYTES = 1_048_576;
  * Writes chunks in batches with one batch in flight, so reading and hashing the next bytes go on
  * while the thread pool writes: a download costs little more than the bare copy.
  */
-const batchedWriter = (handle: FileHandle) => {
+const batchedWriter = (handle: ArchiveFile) => {
   let batch: Uint8Array[] = [];
   let batchBytes = 0;
   let inFlight: Promise<void> = Promise.resolve();
@@ -186,6 +219,7 @@ const batchedWriter = (handle: FileHandle) => {
 };
 
 export const makeFeedClient = (ports: FeedClientPorts): FeedClient => {
+  const files = ports.files ?? nodeFeedFiles;
   const progressListeners = new Set<(percent: number) => void>();
   const pendingFolder = join(ports.userData, PENDING_UPDATE_FOLDER);
 
@@ -274,7 +308,7 @@ export const makeFeedClient = (ports: FeedClientPorts): FeedClient => {
   const feedBase = async (): Promise<URL> => {
     let text: string;
     try {
-      text = await readFile(join(ports.resourcesPath, FEED_SETTINGS_FILE), "utf8");
+      text = await files.readText(join(ports.resourcesPath, FEED_SETTINGS_FILE));
     } catch {
       throw new UpdateFeedError("feed_settings_invalid");
     }
@@ -320,21 +354,17 @@ export const makeFeedClient = (ports: FeedClientPorts): FeedClient => {
 
   /** One archive at most: everything in the folder but `keep` goes. */
   const removeAllBut = async (keep: string | null): Promise<void> => {
-    const names = await readdir(pendingFolder);
+    const names = await files.list(pendingFolder);
     await Promise.all(
-      names
-        .filter((name) => name !== keep)
-        .map((name) => rm(join(pendingFolder, name), { recursive: true, force: true })),
+      names.filter((name) => name !== keep).map((name) => files.remove(join(pendingFolder, name))),
     );
   };
 
   const keptArchive = async (target: string, archive: FeedArchive): Promise<boolean> => {
     try {
-      const found = await stat(target);
       return (
-        found.isFile() &&
-        found.size === archive.size &&
-        (await sha512OfFile(target)) === archive.sha512
+        (await files.fileSize(target)) === archive.size &&
+        (await files.sha512(target)) === archive.sha512
       );
     } catch {
       return false;
@@ -342,7 +372,7 @@ export const makeFeedClient = (ports: FeedClientPorts): FeedClient => {
   };
 
   const streamTo = async (temporary: string, archive: FeedArchive): Promise<void> => {
-    const handle = await open(temporary, "wx", PRIVATE_FILE_MODE).catch(() => {
+    const handle = await files.createExclusive(temporary).catch(() => {
       throw new UpdateFeedError("archive_unwritable");
     });
     const writer = batchedWriter(handle);
@@ -385,9 +415,7 @@ export const makeFeedClient = (ports: FeedClientPorts): FeedClient => {
     const name = `${archive.version}.zip`;
     const target = join(pendingFolder, name);
     try {
-      await mkdir(pendingFolder, { recursive: true, mode: PRIVATE_DIRECTORY_MODE });
-      // A folder made earlier by hand or another build keeps its mode through mkdir.
-      await chmod(pendingFolder, PRIVATE_DIRECTORY_MODE);
+      await files.makePrivateFolder(pendingFolder);
     } catch {
       throw new UpdateFeedError("archive_unwritable");
     }
@@ -399,9 +427,9 @@ export const makeFeedClient = (ports: FeedClientPorts): FeedClient => {
     const temporary = join(pendingFolder, `${name}.${randomUUID()}.tmp`);
     try {
       await streamTo(temporary, archive);
-      await rename(temporary, target);
+      await files.rename(temporary, target);
     } catch (error) {
-      await rm(temporary, { force: true }).catch(() => undefined);
+      await files.remove(temporary).catch(() => undefined);
       if (error instanceof UpdateFeedError) throw error;
       throw new UpdateFeedError("archive_unwritable");
     }
