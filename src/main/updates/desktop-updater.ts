@@ -13,6 +13,7 @@ import {
 } from "./desktop-updater-reducer.js";
 import { failureDetails } from "./failure-details.js";
 import { InvalidUpdateVersion } from "./invalid-update-version.js";
+import type { CancelableTimers } from "../shell/shell-timers.js";
 import type { UpdateRecord } from "./update-record.js";
 import type { MacUpdateInstaller, PreparedUpdate, UpdateSource } from "./update-source-types.js";
 
@@ -25,10 +26,7 @@ export type UpdateRequest = "automatic" | "asked";
 export type CheckReason = "start" | "periodic" | "asked" | "resume";
 
 /** One-shot and repeating timers, each answering the function that cancels it. */
-export interface UpdaterTimers {
-  readonly after: (callback: () => void, delayMs: number) => () => void;
-  readonly every: (callback: () => void, periodMs: number) => () => void;
-}
+export type UpdaterTimers = CancelableTimers;
 
 export interface DesktopUpdaterPorts {
   readonly source: UpdateSource;
