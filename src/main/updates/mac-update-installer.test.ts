@@ -14,6 +14,7 @@ import {
   makeMacUpdateInstaller,
   MAC_UPDATE_TOOLS,
   nodeInstallerFiles,
+  type MacUpdateInstallerPorts,
 } from "./mac-update-installer.js";
 
 let install: MacInstall | undefined;
@@ -22,7 +23,11 @@ afterEach(async () => {
   install = undefined;
 });
 
-const setUp = async (options: Parameters<typeof makeMacInstall>[0] = {}) => {
+/** The installer on a fresh Mac install; `ports` changes what it is given. */
+const setUp = async (
+  options: Parameters<typeof makeMacInstall>[0] = {},
+  ports: (install: MacInstall) => Partial<MacUpdateInstallerPorts> = () => ({}),
+) => {
   install = await makeMacInstall(options);
   const log: RecordingLog = recordingLog();
   const installer = makeMacUpdateInstaller({
@@ -32,6 +37,7 @@ const setUp = async (options: Parameters<typeof makeMacInstall>[0] = {}) => {
     stagePrefix: STAGE_PREFIX,
     run: install.run,
     log,
+    ...ports(install),
   });
   return { install, log, installer };
 };
@@ -214,16 +220,9 @@ describe("makeMacUpdateInstaller", () => {
   });
 
   it("logs kept leftovers when the temporary folder cannot be listed, and still prepares", async () => {
-    const log = recordingLog();
-    install = await makeMacInstall();
-    const installer = makeMacUpdateInstaller({
-      appBundle: install.appBundle,
-      bundleName: "Tavorin.app",
-      tempDirectory: join(install.root, "missing"),
-      stagePrefix: STAGE_PREFIX,
-      run: install.run,
-      log,
-    });
+    const { install, installer, log } = await setUp({}, (made) => ({
+      tempDirectory: join(made.root, "missing"),
+    }));
     expect(await installer.prepare(install.archive, "2.0.0")).toEqual({
       ok: false,
       step: "stage",
@@ -234,36 +233,27 @@ describe("makeMacUpdateInstaller", () => {
     });
   });
 
-  it("answers a runner that rejects as the check's spawn failure, and a thrown fault as unexpected", async () => {
-    install = await makeMacInstall();
-    const log = recordingLog();
-    const ports = {
-      appBundle: install.appBundle,
-      bundleName: "Tavorin.app",
-      tempDirectory: install.tempDirectory,
-      stagePrefix: STAGE_PREFIX,
-      log,
-    };
-    const rejecting = makeMacUpdateInstaller({
-      ...ports,
+  it("answers a runner that rejects as the check's spawn failure", async () => {
+    const { install, installer } = await setUp({}, () => ({
       run: () => Promise.reject(new Error("no")),
-    });
-    expect(await rejecting.prepare(install.archive, "2.0.0")).toEqual({
+    }));
+    expect(await installer.prepare(install.archive, "2.0.0")).toEqual({
       ok: false,
       step: "stage",
       reason: "unpack_spawn_failed",
     });
-    const throwing = makeMacUpdateInstaller({
-      ...ports,
-      run: install.run,
+  });
+
+  it("answers a thrown fault as unexpected at the half's own step, and logs its name", async () => {
+    const { install, installer, log } = await setUp({}, () => ({
       files: {
         ...nodeInstallerFiles,
         writable: () => {
           throw new RangeError("fault");
         },
       },
-    });
-    expect(await throwing.prepare(install.archive, "2.0.0")).toEqual({
+    }));
+    expect(await installer.prepare(install.archive, "2.0.0")).toEqual({
       ok: false,
       step: "stage",
       reason: "unexpected",
