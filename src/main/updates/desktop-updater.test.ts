@@ -250,6 +250,25 @@ describe("makeDesktopUpdater", () => {
     expect(await h.record.takeShowWindow()).toBe(false);
   });
 
+  it("keeps an automatic preparation's request: installNow while installing does nothing", async () => {
+    const h = harness();
+    await h.downloadUpdate();
+    expect(h.updater.state().status).toBe("installing");
+    h.holds.windowVisible = true;
+    h.updater.installNow();
+    expect(h.prepares).toHaveLength(1);
+    h.prepares[0]?.answer.resolve({ ok: true, value: PREPARED });
+    await nextTurns();
+    // The automatic request meets the open window: ready again, and no quit.
+    expect(h.updater.state()).toEqual({ status: "ready", version: "2.0.0", waitingFor: "window" });
+    expect(h.quits()).toBe(0);
+    h.updater.installNow();
+    expect(h.prepares).toHaveLength(2);
+    h.prepares[1]?.answer.resolve({ ok: true, value: PREPARED });
+    await nextTurns();
+    expect(h.quits()).toBe(1);
+  });
+
   it("returns to ready without quitting when a hold arises during prepare, and prepares anew later", async () => {
     const h = harness();
     await h.downloadUpdate();
