@@ -2,7 +2,8 @@
 import { Effect, Either, Schema } from "effect";
 import type { StorageFailure } from "../../runtime-core/failure-model.js";
 import { makeArrivalGate } from "../../runtime-core/arrival-gate.js";
-import { storageFailure } from "./private-files.js";
+import { StateFileRefused, storageFailure } from "./private-files.js";
+import { strayTemporariesRemover } from "./file-failures.js";
 import type { DocumentPorts } from "./private-files.js";
 
 export interface JsonDocument<A> {
@@ -44,10 +45,17 @@ export const makeJsonDocument = <A, I>({
   const unavailable = `${name}_storage_unavailable`;
   const invalid = `${name}_storage_invalid`;
 
+  const removeStrays = strayTemporariesRemover(
+    () => ports.removeStrayTemporaries?.() ?? Promise.resolve(),
+  );
   const readUngated: Effect.Effect<A | null, StorageFailure> = Effect.gen(function* () {
+    yield* removeStrays;
     const text = yield* Effect.tryPromise({
       try: () => ports.read(),
-      catch: (cause) => storageFailure(unavailable, "not_applied", cause),
+      catch: (cause) =>
+        cause instanceof StateFileRefused
+          ? storageFailure(invalid, "not_applied")
+          : storageFailure(unavailable, "not_applied", cause),
     });
     if (text === null) return null;
     let parsed: unknown;
