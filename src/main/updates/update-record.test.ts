@@ -105,7 +105,7 @@ describe("makeUpdateRecord", () => {
   });
 
   it("leaves an unreadable file alone and logs each operation's fallback", async () => {
-    // A folder where the file should be: every read fails, and nothing may replace it.
+    // A folder where the file should be: every read and write fails, and nothing replaces it.
     await mkdir(path, { recursive: true });
     await record.recordFailure({ version: "2.0", step: "swap", atMs: T });
     await record.requestShowWindow();
@@ -114,8 +114,9 @@ describe("makeUpdateRecord", () => {
     expect(log.entries.map((entry) => [entry.level, entry.event, entry.details])).toEqual([
       ["error", "update_record_unwritable", { code: "update_record_storage_unavailable" }],
       ["error", "update_record_unwritable", { code: "update_record_storage_unavailable" }],
-      ["error", "update_record_unreadable", { code: "update_record_storage_unavailable" }],
-      ["error", "update_record_unreadable", { code: "update_record_storage_unavailable" }],
+      // A folder is no state file: reads call it invalid, and the replacement still cannot land.
+      ["error", "update_record_unreadable", { code: "update_record_storage_invalid" }],
+      ["error", "update_record_unreadable", { code: "update_record_storage_invalid" }],
     ]);
     expect((await stat(path)).isDirectory()).toBe(true);
   });
