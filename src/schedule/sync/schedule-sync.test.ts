@@ -321,6 +321,7 @@ describe("pull: a response that cannot be applied", () => {
     ["a number body", { body: "5" }],
     ["an occurrence without a version", { json: current({ contractVersion: null }) }],
     ["an end before the start", { json: current({ scheduledStartAt: "2024-05-07T12:00:00Z" }) }],
+    ["an end at the start", { json: current({ scheduledStartAt: "2024-05-07T11:00:00Z" }) }],
     ["a start that does not parse", { json: current({ scheduledStartAt: "tonight" }) }],
   ] satisfies ReadonlyArray<readonly [string, ScriptedAnswer]>)(
     "fails on %s and writes nothing",
@@ -337,6 +338,26 @@ describe("pull: a response that cannot be applied", () => {
         retryable: false,
       });
       expect(await k.h.fileText()).toBe(before);
+    },
+  );
+
+  // The decoder owns a 2xx body with no JSON value: it fails as the answer's own failure.
+  it.each([
+    ["a null body", { json: null }],
+    ["a body that is not JSON", { body: "{not json" }],
+  ] satisfies ReadonlyArray<readonly [string, ScriptedAnswer]>)(
+    "fails on %s as the request's failure and writes nothing",
+    async (_name, answer) => {
+      await k.h.run(k.h.adapter.port.cacheOfflineSchedulePlan("{}"));
+      const before = await k.h.fileText();
+      answerContext(answer);
+      expect(failureOfExit(await pull())).toMatchObject({
+        code: "request_failed",
+        outcome: "not_applied",
+        retryable: false,
+      });
+      expect(await k.h.fileText()).toBe(before);
+      expect(syncEvents()).toEqual(["pull_started"]);
     },
   );
 
