@@ -334,6 +334,31 @@ describe("main scheduler", () => {
     },
   );
 
+  it("arms no wake from a re-arm that answers after stop", async () => {
+    const answers: Array<(wake: MainScheduleWake) => void> = [];
+    await k.signOut();
+    const main = make({
+      schedule: {
+        port: k.h.adapter.port,
+        nextWake: Effect.async<MainScheduleWake>((resume) => {
+          answers.push((answer) => resume(Effect.succeed(answer)));
+        }),
+        onChange: k.h.adapter.onChange,
+        notifyBoundary: () => {
+          notified += 1;
+        },
+      },
+    });
+    main.start();
+    await until(() => answers.length === 1, "the first re-arm");
+    main.stop();
+    answers[0]!(wake("boundary", 60_000));
+    await nextTurns(20);
+    timers.clock.expectNothingArmed();
+    await timers.clock.advance(120_000);
+    expect(notified).toBe(0);
+  });
+
   it("arms only the wake of the latest re-arm", async () => {
     const answers: Array<(wake: MainScheduleWake) => void> = [];
     await k.signOut();
