@@ -334,7 +334,8 @@ describe("main scheduler", () => {
     },
   );
 
-  it("arms no wake from a re-arm that answers after stop", async () => {
+  /** Signed out, with each re-arm's wake held until the test answers it. */
+  const withHeldWakes = async () => {
     const answers: Array<(wake: MainScheduleWake) => void> = [];
     await k.signOut();
     const main = make({
@@ -349,6 +350,11 @@ describe("main scheduler", () => {
         },
       },
     });
+    return { main, answers };
+  };
+
+  it("arms no wake from a re-arm that answers after stop", async () => {
+    const { main, answers } = await withHeldWakes();
     main.start();
     await until(() => answers.length === 1, "the first re-arm");
     main.stop();
@@ -360,20 +366,7 @@ describe("main scheduler", () => {
   });
 
   it("arms only the wake of the latest re-arm", async () => {
-    const answers: Array<(wake: MainScheduleWake) => void> = [];
-    await k.signOut();
-    const main = make({
-      schedule: {
-        port: k.h.adapter.port,
-        nextWake: Effect.async<MainScheduleWake>((resume) => {
-          answers.push((answer) => resume(Effect.succeed(answer)));
-        }),
-        onChange: k.h.adapter.onChange,
-        notifyBoundary: () => {
-          notified += 1;
-        },
-      },
-    });
+    const { main, answers } = await withHeldWakes();
     main.start();
     await until(() => answers.length === 1, "the first re-arm");
     void main.resumed();

@@ -312,6 +312,15 @@ describe("pull: nothing to arm", () => {
 });
 
 describe("pull: a response that cannot be applied", () => {
+  /** A pull over a cached plan that fails: its failure, and whether the file stayed byte for byte. */
+  const refusedPull = async (answer: ScriptedAnswer) => {
+    await k.h.run(k.h.adapter.port.cacheOfflineSchedulePlan("{}"));
+    const before = await k.h.fileText();
+    answerContext(answer);
+    const failure = failureOfExit(await pull());
+    return { failure, unchanged: (await k.h.fileText()) === before };
+  };
+
   const current = (overrides: Wire) => wireContext({ current: wireOccurrence(overrides) });
   it.each([
     ["a current that does not validate", { json: wireContext({ current: { id: "x" } }) }],
@@ -326,10 +335,7 @@ describe("pull: a response that cannot be applied", () => {
   ] satisfies ReadonlyArray<readonly [string, ScriptedAnswer]>)(
     "fails on %s and writes nothing",
     async (_name, answer) => {
-      await k.h.run(k.h.adapter.port.cacheOfflineSchedulePlan("{}"));
-      const before = await k.h.fileText();
-      answerContext(answer);
-      const failure = failureOfExit(await pull());
+      const { failure, unchanged } = await refusedPull(answer);
       expect(failure).toMatchObject({
         code: "schedule_response_invalid",
         category: "invalid_response",
@@ -337,7 +343,7 @@ describe("pull: a response that cannot be applied", () => {
         recovery: "reconcile",
         retryable: false,
       });
-      expect(await k.h.fileText()).toBe(before);
+      expect(unchanged).toBe(true);
     },
   );
 
@@ -348,15 +354,13 @@ describe("pull: a response that cannot be applied", () => {
   ] satisfies ReadonlyArray<readonly [string, ScriptedAnswer]>)(
     "fails on %s as the request's failure and writes nothing",
     async (_name, answer) => {
-      await k.h.run(k.h.adapter.port.cacheOfflineSchedulePlan("{}"));
-      const before = await k.h.fileText();
-      answerContext(answer);
-      expect(failureOfExit(await pull())).toMatchObject({
+      const { failure, unchanged } = await refusedPull(answer);
+      expect(failure).toMatchObject({
         code: "request_failed",
         outcome: "not_applied",
         retryable: false,
       });
-      expect(await k.h.fileText()).toBe(before);
+      expect(unchanged).toBe(true);
       expect(syncEvents()).toEqual(["pull_started"]);
     },
   );
