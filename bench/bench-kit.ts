@@ -54,3 +54,18 @@ export const longestStall = async (work: () => Promise<void>): Promise<number> =
   histogram.disable();
   return histogram.max / 1e6;
 };
+
+/** How far the resident set grew above its start while `step` ran, sampled every 5 ms. */
+export const peakRssDuring = async (step: () => Promise<unknown>): Promise<number> => {
+  const before = process.memoryUsage().rss;
+  let peak = before;
+  const sampler = setInterval(() => {
+    peak = Math.max(peak, process.memoryUsage().rss);
+  }, 5);
+  try {
+    await step();
+  } finally {
+    clearInterval(sampler);
+  }
+  return Math.max(peak, process.memoryUsage().rss) - before;
+};

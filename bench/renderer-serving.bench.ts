@@ -7,6 +7,7 @@ import { performance } from "node:perf_hooks";
 import { rendererRequestHandler } from "../src/main/renderer/renderer-serving.js";
 import { loadFileResponse } from "../src/main/shell/headless/file-loader.js";
 import { makeNodePorts } from "../src/main/shell/node-ports.js";
+import { peakRssDuring } from "./bench-kit.js";
 
 const KIB_BYTES = 1024;
 const MIB_BYTES = 1024 * KIB_BYTES;
@@ -25,20 +26,6 @@ const best = async (step: () => Promise<unknown>): Promise<number> => {
   let fastest = Number.POSITIVE_INFINITY;
   for (let round = 0; round < ROUNDS; round += 1) fastest = Math.min(fastest, await timed(step));
   return fastest;
-};
-
-const peakRssDuring = async (step: () => Promise<unknown>): Promise<number> => {
-  const before = process.memoryUsage().rss;
-  let peak = before;
-  const sampler = setInterval(() => {
-    peak = Math.max(peak, process.memoryUsage().rss);
-  }, 5);
-  try {
-    await step();
-  } finally {
-    clearInterval(sampler);
-  }
-  return Math.max(peak, process.memoryUsage().rss) - before;
 };
 
 export const run = async (): Promise<void> => {

@@ -14,7 +14,10 @@ import { makeDesktopClock } from "../src/schedule/store/desktop-clock.js";
 import { makeDesktopScheduleAdapter } from "../src/schedule/store/schedule-adapter.js";
 import { makeDesktopAgentSlot } from "../src/schedule/store/schedule-agent.js";
 import type { ScheduleAgent } from "../src/schedule/store/schedule-adapter.js";
-import { makeDesktopScheduleStore } from "../src/schedule/store/schedule-store.js";
+import {
+  SCHEDULE_FILE_MAX_BYTES,
+  makeDesktopScheduleStore,
+} from "../src/schedule/store/schedule-store.js";
 import { ownDesktopScheduleWork } from "../src/schedule/store/schedule-write-guard.js";
 import { makeScheduleSyncLogger } from "../src/schedule/sync/main-schedule.js";
 import {
@@ -78,9 +81,9 @@ const benchPlan = async (root: string, occurrences: number): Promise<void> => {
   const store = Effect.runSync(
     makeDesktopScheduleStore({
       ...files,
-      read: () => {
+      read: (maxBytes) => {
         counts.reads += 1;
-        return files.read();
+        return files.read(maxBytes);
       },
       writeTemporary: (temporary, text) => {
         counts.writes += 1;
@@ -141,7 +144,7 @@ const benchPlan = async (root: string, occurrences: number): Promise<void> => {
       counts.reads = 0;
       flightMs.push(await timed(runFlight));
       perFlight = { ...counts };
-      const bytes = await files.read();
+      const bytes = await files.read(SCHEDULE_FILE_MAX_BYTES);
       bareMs.push(
         await timed(async () => {
           for (let write = 0; write < perFlight.writes; write += 1) {
@@ -150,7 +153,7 @@ const benchPlan = async (root: string, occurrences: number): Promise<void> => {
         }),
       );
     }
-    const fileBytes = Buffer.byteLength(await files.read());
+    const fileBytes = Buffer.byteLength(await files.read(SCHEDULE_FILE_MAX_BYTES));
     const flightMedian = median(flightMs);
     const bareMedian = median(bareMs);
     console.log(

@@ -33,6 +33,9 @@ export interface ExchangeOutcome {
 export interface StreamedBody {
   readonly chunk: string;
   readonly count: number;
+  /** After this many chunks the body stalls until `resume` settles (never, without one). */
+  readonly pauseAfter?: number;
+  readonly resume?: Promise<unknown>;
 }
 
 export interface ScriptedAnswer {
@@ -255,7 +258,11 @@ export const startDesktopApiServer = async (): Promise<DesktopApiServer> => {
     }
     if (answer.stream !== undefined) {
       const byteLength = Buffer.byteLength(answer.stream.chunk);
+      const { pauseAfter, resume } = answer.stream;
       for (let index = 0; index < answer.stream.count; index += 1) {
+        if (index === pauseAfter) {
+          await (resume ?? new Promise(() => undefined)).catch(() => undefined);
+        }
         if (!(await writeChunk(response, answer.stream.chunk))) return;
         written.bytes += byteLength;
       }

@@ -385,6 +385,44 @@ describe("argument tuples", () => {
   });
 });
 
+describe("argument lists the decoder cannot read", () => {
+  const throwing = (): never => {
+    throw new Error("hostile argument");
+  };
+  const getterThrows = (key: string): object =>
+    Object.defineProperty({}, key, { enumerable: true, get: throwing });
+  const trapsThrow = new Proxy({}, { get: throwing, ownKeys: throwing, has: throwing });
+  const listTrapsThrow = new Proxy([1000, 2000], { get: throwing });
+
+  it.each([
+    [
+      "a record whose getter throws",
+      DESKTOP_BRIDGE_SCHEMAS.session.adopt,
+      [getterThrows("accessToken")],
+    ],
+    ["a record whose proxy traps throw", DESKTOP_BRIDGE_SCHEMAS.session.adopt, [trapsThrow]],
+    [
+      "an argument list whose proxy traps throw",
+      DESKTOP_BRIDGE_SCHEMAS.schedule.armNextBlock,
+      listTrapsThrow,
+    ],
+    [
+      "an argument list whose element getter throws",
+      DESKTOP_BRIDGE_SCHEMAS.apps.icon,
+      Object.defineProperty(["com.example.App"], "0", { get: throwing }),
+    ],
+    [
+      "a value nested 100,000 deep",
+      DESKTOP_BRIDGE_SCHEMAS.apps.icon,
+      JSON.parse("[".repeat(100_000) + "]".repeat(100_000)) as unknown[],
+    ],
+  ])("refuses %s as an invalid request", (_name, spec, args) => {
+    expect(decodeArgs(spec, args as ReadonlyArray<unknown>)).toEqual(
+      Either.left(new WorkflowFailure({ failure: INVALID_REQUEST })),
+    );
+  });
+});
+
 describe("answers and payloads", () => {
   it("an answer with an extra key still passes, and the key is kept", () => {
     const isValue = valueTest(DESKTOP_BRIDGE_SCHEMAS.session.identity);

@@ -234,12 +234,18 @@ export const desktopIpcFailure = (error: unknown): Reply<never> => {
 /**
  * The decoder of one call's argument list. Records keep only the keys their schema names. A
  * refusal carries `INVALID_REQUEST` alone: the decoding problem can quote a token, so it is
- * neither kept as the cause nor logged.
+ * neither kept as the cause nor logged. It never throws: whatever it cannot read is refused.
  */
 export const decodeDesktopIpcArgs = <A, I>(schema: Schema.Schema<A, I, never>) => {
   const decode = Schema.decodeUnknownEither(schema, { onExcessProperty: "ignore" });
   return (args: ReadonlyArray<unknown>): Effect.Effect<A, WorkflowFailure> => {
-    const decoded = decode(args);
+    let decoded: Either.Either<A, unknown>;
+    try {
+      decoded = decode(args);
+    } catch {
+      // A getter or proxy trap that throws, or a value nested past the stack: nothing to read.
+      decoded = Either.left(null);
+    }
     return Either.isRight(decoded)
       ? Effect.succeed(decoded.right)
       : Effect.fail(new WorkflowFailure({ failure: INVALID_REQUEST }));

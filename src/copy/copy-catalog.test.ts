@@ -1,52 +1,20 @@
 import { describe, expect, it } from "vitest";
 import { MAX_LENGTHS, PLURAL_IDS } from "../../test/copy/copy-expectations.js";
+import {
+  payAndHomeMaxLength,
+  payAndHomeSections,
+} from "../../test/copy/pay-and-home-expectations.js";
+import { updatesAndAccountSections } from "../../test/copy/updates-and-account-expectations.js";
+import { SECTIONS_IN_ORDER } from "../../test/copy/catalogue-order.js";
 import { copyCatalog } from "./copy-catalog.js";
-import { progressCopyEntries } from "./progress-copy-entries.js";
-import { blockDecisionEvidenceCopyEntries } from "./block-decision-evidence-copy-entries.js";
-import { blockDecisionMissingCloseCopyEntries } from "./block-decision-missing-close-copy-entries.js";
-import { performanceTimelineCopyEntries } from "./performance-timeline-copy-entries.js";
-import { blockDecisionAccountDeletionCopyEntries } from "./block-decision-account-deletion-copy-entries.js";
-import { configurationSaveCopyEntries } from "./configuration-save-copy-entries.js";
-import { configurationLimitCopyEntries } from "./configuration-limit-copy-entries.js";
-import { timezoneChangeCopyEntries } from "./timezone-change-copy-entries.js";
-import { blockAdjustmentCopyEntries } from "./block-adjustment-copy-entries.js";
-import { scheduleBlockCopyEntries } from "./schedule-block-copy-entries.js";
-import { blockedAppCopyEntries } from "./blocked-app-copy-entries.js";
-import { bugReportCopyEntries } from "./bug-report-copy-entries.js";
-import { contextualBugReportCopyEntries } from "./contextual-bug-report-copy-entries.js";
-import { deviceContextBugReportCopyEntries } from "./device-context-bug-report-copy-entries.js";
-import { errorCodeCopyEntries } from "./error-code-copy-entries.js";
-import { errorPresentationSupportCopyEntries } from "./error-presentation-support-copy-entries.js";
 import { DEFAULT_LOCALE, placeholdersOf, type CopyEntry } from "./copy-entry.js";
-import { nativeBlockBreakCopyEntries } from "./native-block-break-copy-entries.js";
 import { nativePaymentReviewCopyEntries } from "./native-payment-review-copy-entries.js";
-import { nightEndCopyEntries } from "./night-end-copy-entries.js";
-import { penaltyAllocationCopyEntries } from "./penalty-allocation-copy-entries.js";
-import { penaltyRateCopyEntries } from "./penalty-rate-copy-entries.js";
 
-// The sections in catalogue order; each must stand as one unbroken run.
-const SECTIONS_IN_ORDER: ReadonlyArray<readonly [string, readonly CopyEntry[]]> = [
-  ["timezoneChangeCopyEntries", timezoneChangeCopyEntries],
-  ["scheduleBlockCopyEntries", scheduleBlockCopyEntries],
-  ["blockAdjustmentCopyEntries", blockAdjustmentCopyEntries],
-  ["configurationSaveCopyEntries", configurationSaveCopyEntries],
-  ["configurationLimitCopyEntries", configurationLimitCopyEntries],
-  ["errorCodeCopyEntries", errorCodeCopyEntries],
-  ["errorPresentationSupportCopyEntries", errorPresentationSupportCopyEntries],
-  ["nativeBlockBreakCopyEntries", nativeBlockBreakCopyEntries],
-  ["nightEndCopyEntries", nightEndCopyEntries],
-  ["blockedAppCopyEntries", blockedAppCopyEntries],
-  ["penaltyRateCopyEntries", penaltyRateCopyEntries],
-  ["penaltyAllocationCopyEntries", penaltyAllocationCopyEntries],
-  ["bugReportCopyEntries", bugReportCopyEntries],
-  ["contextualBugReportCopyEntries", contextualBugReportCopyEntries],
-  ["deviceContextBugReportCopyEntries", deviceContextBugReportCopyEntries],
-  ["progressCopyEntries", progressCopyEntries],
-  ["blockDecisionEvidenceCopyEntries", blockDecisionEvidenceCopyEntries],
-  ["blockDecisionMissingCloseCopyEntries", blockDecisionMissingCloseCopyEntries],
-  ["performanceTimelineCopyEntries", performanceTimelineCopyEntries],
-  ["blockDecisionAccountDeletionCopyEntries", blockDecisionAccountDeletionCopyEntries],
-];
+// Sections that state their plural records and length limits by rule.
+const SECTION_PLURAL_IDS: readonly string[] = Object.values({
+  ...updatesAndAccountSections,
+  ...payAndHomeSections,
+}).flatMap((section) => ("pluralIds" in section ? section.pluralIds : []));
 
 const MENU_IDS = ["desktop.menu.running", "desktop.menu.open", "desktop.menu.quit"];
 
@@ -110,19 +78,21 @@ describe("copyCatalog", () => {
     expect(from).toBeLessThanOrEqual(copyCatalog.length - MENU_IDS.length);
   });
 
-  it("holds the spread sections and the menu records, and not the payment review", () => {
-    // Grows as the remaining inline runs and sections join.
+  it("holds 42 spread sections and 453 inline records, and not the payment review", () => {
     const spread = SECTIONS_IN_ORDER.reduce((total, [, section]) => total + section.length, 0);
-    expect(copyCatalog.length).toBe(spread + MENU_IDS.length);
+    expect(SECTIONS_IN_ORDER).toHaveLength(42);
+    expect(spread).toBe(1401);
+    expect(copyCatalog.length).toBe(spread + 453);
     const review = new Set(nativePaymentReviewCopyEntries.map((entry) => entry.id));
     expect(copyCatalog.filter((entry) => review.has(entry.id))).toEqual([]);
   });
 
-  it("marks plural and maxLength only where named", () => {
-    const menuLimits = new Map(copyCatalog.slice(-3).map((entry) => [entry.id, entry.maxLength]));
-    for (const entry of [...copyCatalog, ...nativePaymentReviewCopyEntries]) {
-      expect.soft(entry.localization.plural, entry.id).toBe(PLURAL_IDS.includes(entry.id));
-      const limit = MAX_LENGTHS[entry.id] ?? menuLimits.get(entry.id);
+  it("marks plural and maxLength only where named in the spread sections", () => {
+    const spread = SECTIONS_IN_ORDER.flatMap(([, section]) => section);
+    for (const entry of [...spread, ...nativePaymentReviewCopyEntries]) {
+      const plural = PLURAL_IDS.includes(entry.id) || SECTION_PLURAL_IDS.includes(entry.id);
+      expect.soft(entry.localization.plural, entry.id).toBe(plural);
+      const limit = MAX_LENGTHS[entry.id] ?? payAndHomeMaxLength(entry.id);
       if (limit === undefined) expect.soft(Object.keys(entry), entry.id).not.toContain("maxLength");
       else expect.soft(entry.maxLength, entry.id).toBe(limit);
     }

@@ -1,5 +1,43 @@
 // Every user-facing text that the service's clients share, in catalogue order. Built once at load
 // and never changed; the lookup answers the first record of an id, so the order is part of the data.
+import { androidPermissionCopyEntries } from "./android-permission-copy-entries.js";
+import { appRulesCopyEntries } from "./app-rules-copy-entries.js";
+import {
+  blockingProblemNotificationCopyEntries,
+  clockAndChannelCopyEntries,
+  sharedNotificationCopyEntries,
+} from "./blocking-notification-copy-entries.js";
+import {
+  deviceArchiveHoldCopyEntries,
+  deviceNotFoundCopyEntries,
+  deviceSettingsCopyEntries,
+} from "./device-settings-copy-entries.js";
+import {
+  freshnessPillCopyEntries,
+  homeFreshnessNoticeCopyEntries,
+  homeLiveStatusCopyEntries,
+} from "./home-freshness-copy-entries.js";
+import { homeMomentCopyEntries } from "./home-moment-copy-entries.js";
+import { homeStatusAlertCopyEntries } from "./home-status-alert-copy-entries.js";
+import { homeStatusDetailCopyEntries } from "./home-status-detail-copy-entries.js";
+import {
+  loadFailedBodyCopyEntries,
+  loadFailedTitleCopyEntries,
+} from "./load-failed-copy-entries.js";
+import { phoneEntryCopyEntries } from "./phone-entry-copy-entries.js";
+import { placesCopyEntries, placesHeadingCopyEntries } from "./places-copy-entries.js";
+import { profileSettingsCopyEntries } from "./profile-settings-copy-entries.js";
+import { saveBarImpactCopyEntries } from "./save-bar-impact-copy-entries.js";
+import { serverMessageCopyEntries } from "./server-message-copy-entries.js";
+import {
+  signInRecoveryCopyEntries,
+  smsOptedOutCopyEntries,
+  smsSendFailureCopyEntries,
+} from "./sign-in-error-copy-entries.js";
+import {
+  temporaryAccessEntryCopyEntries,
+  trustedTimeRefusalCopyEntries,
+} from "./temporary-access-copy-entries.js";
 import { progressCopyEntries } from "./progress-copy-entries.js";
 import { blockDecisionEvidenceCopyEntries } from "./block-decision-evidence-copy-entries.js";
 import { blockDecisionMissingCloseCopyEntries } from "./block-decision-missing-close-copy-entries.js";
@@ -10,6 +48,28 @@ import { configurationLimitCopyEntries } from "./configuration-limit-copy-entrie
 import { timezoneChangeCopyEntries } from "./timezone-change-copy-entries.js";
 import { blockAdjustmentCopyEntries } from "./block-adjustment-copy-entries.js";
 import { scheduleBlockCopyEntries } from "./schedule-block-copy-entries.js";
+import { accountDeletionCopyEntries } from "./account-deletion-copy-entries.js";
+import { accountRestoreCopyEntries } from "./account-restore-copy-entries.js";
+import { advancedProtectionCopyEntries } from "./advanced-protection-copy-entries.js";
+import { appUpdateCopyEntries } from "./app-update-copy-entries.js";
+import { balanceCopyEntries } from "./balance-copy-entries.js";
+import { billingPaymentSettingsCopyEntries } from "./billing-payment-settings-copy-entries.js";
+import { billingSetupCopyEntries } from "./billing-setup-copy-entries.js";
+import { billingSetupOwedCopyEntries } from "./billing-setup-owed-copy-entries.js";
+import { computerUpdateCopyEntries } from "./computer-update-copy-entries.js";
+import { homeStatusCoachCopyEntries } from "./home-status-coach-copy-entries.js";
+import { homeStatusHeroCopyEntries } from "./home-status-hero-copy-entries.js";
+import { macDownloadCopyEntries } from "./mac-download-copy-entries.js";
+import { nightResultCopyEntries } from "./night-result-copy-entries.js";
+import { nightResultPushCopyEntries } from "./night-result-push-copy-entries.js";
+import { onboardingFlowCopyEntries } from "./onboarding-flow-copy-entries.js";
+import { payPageCopyEntries } from "./pay-page-copy-entries.js";
+import { paymentStatusCopyEntries } from "./payment-status-copy-entries.js";
+import { rewardWeekCardCopyEntries } from "./reward-week-card-copy-entries.js";
+import { signInCodeCopyEntries } from "./sign-in-code-copy-entries.js";
+import { signInFlowCopyEntries } from "./sign-in-flow-copy-entries.js";
+import { smsConsentCopyEntries } from "./sms-consent-copy-entries.js";
+import { updateRequiredCopyEntries } from "./update-required-copy-entries.js";
 import { blockedAppCopyEntries } from "./blocked-app-copy-entries.js";
 import { bugReportCopyEntries } from "./bug-report-copy-entries.js";
 import { contextualBugReportCopyEntries } from "./contextual-bug-report-copy-entries.js";
@@ -42,11 +102,37 @@ const desktopMenuRecord = (
   });
 
 export const copyCatalog: readonly CopyEntry[] = [
-  // Inline runs: Home freshness and load-failed texts, device and profile settings.
-  // Three written-out Home status records.
-  // Sections: updates, download, onboarding, billing set-up, pay page, payment status, night
-  // results, billing settings, balance, rewards, Home status, sign-in, protection, account
-  // deletion and restore, SMS consent.
+  ...homeFreshnessNoticeCopyEntries,
+  ...freshnessPillCopyEntries,
+  ...loadFailedTitleCopyEntries,
+  ...loadFailedBodyCopyEntries,
+  ...deviceNotFoundCopyEntries,
+  ...deviceArchiveHoldCopyEntries,
+  ...deviceSettingsCopyEntries,
+  ...profileSettingsCopyEntries,
+  ...homeLiveStatusCopyEntries,
+  ...appUpdateCopyEntries,
+  ...computerUpdateCopyEntries,
+  ...updateRequiredCopyEntries,
+  ...macDownloadCopyEntries,
+  ...onboardingFlowCopyEntries,
+  ...billingSetupCopyEntries,
+  ...billingSetupOwedCopyEntries,
+  ...payPageCopyEntries,
+  ...paymentStatusCopyEntries,
+  ...nightResultCopyEntries,
+  ...nightResultPushCopyEntries,
+  ...billingPaymentSettingsCopyEntries,
+  ...balanceCopyEntries,
+  ...rewardWeekCardCopyEntries,
+  ...homeStatusHeroCopyEntries,
+  ...homeStatusCoachCopyEntries,
+  ...signInFlowCopyEntries,
+  ...signInCodeCopyEntries,
+  ...advancedProtectionCopyEntries,
+  ...accountDeletionCopyEntries,
+  ...accountRestoreCopyEntries,
+  ...smsConsentCopyEntries,
   ...timezoneChangeCopyEntries,
   ...scheduleBlockCopyEntries,
   ...blockAdjustmentCopyEntries,
@@ -54,7 +140,9 @@ export const copyCatalog: readonly CopyEntry[] = [
   ...configurationLimitCopyEntries,
   ...errorCodeCopyEntries,
   ...errorPresentationSupportCopyEntries,
-  // Inline error records.
+  ...smsOptedOutCopyEntries,
+  ...smsSendFailureCopyEntries,
+  ...signInRecoveryCopyEntries,
   ...nativeBlockBreakCopyEntries,
   ...nightEndCopyEntries,
   ...blockedAppCopyEntries,
@@ -68,8 +156,21 @@ export const copyCatalog: readonly CopyEntry[] = [
   ...blockDecisionMissingCloseCopyEntries,
   ...performanceTimelineCopyEntries,
   ...blockDecisionAccountDeletionCopyEntries,
-  // Inline runs: block break entry, Android permissions, Home status alerts and timeline.
-  // Inline runs of settings, places, notifications and native texts.
+  ...temporaryAccessEntryCopyEntries,
+  ...trustedTimeRefusalCopyEntries,
+  ...phoneEntryCopyEntries,
+  ...androidPermissionCopyEntries,
+  ...homeStatusAlertCopyEntries,
+  ...homeStatusDetailCopyEntries,
+  ...saveBarImpactCopyEntries,
+  ...placesHeadingCopyEntries,
+  ...placesCopyEntries,
+  ...sharedNotificationCopyEntries,
+  ...serverMessageCopyEntries,
+  ...blockingProblemNotificationCopyEntries,
+  ...clockAndChannelCopyEntries,
+  ...appRulesCopyEntries,
+  ...homeMomentCopyEntries,
   // The desktop menu closes the catalogue.
   desktopMenuRecord({
     id: "desktop.menu.running",

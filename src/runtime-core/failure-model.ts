@@ -219,6 +219,11 @@ export interface HttpFailureContext {
   readonly mutation: boolean;
   readonly requestId?: string | undefined;
   readonly operationId?: string | undefined;
+  /**
+   * Credentials the session holds. An id from the answer that equals one is dropped: a server
+   * that echoes a token there would otherwise put it into the descriptor and every log line.
+   */
+  readonly credentials?: ReadonlyArray<string> | undefined;
 }
 
 const decodeProblem = Schema.decodeUnknownEither(ProblemDetails, { onExcessProperty: "ignore" });
@@ -238,9 +243,13 @@ export const fromHttpFailure = (body: unknown, context: HttpFailureContext): Fai
   }
   facts.outcome = outcome;
   facts.status = context.status;
-  const requestId = safeReference(context.requestId) ?? safeReference(problem?.requestId);
+  const reference = (value: unknown): string | undefined => {
+    const safe = safeReference(value);
+    return safe !== undefined && context.credentials?.includes(safe) === true ? undefined : safe;
+  };
+  const requestId = reference(context.requestId) ?? reference(problem?.requestId);
   if (requestId !== undefined) facts.requestId = requestId;
-  const operationId = safeReference(context.operationId) ?? safeReference(problem?.operationId);
+  const operationId = reference(context.operationId) ?? reference(problem?.operationId);
   if (operationId !== undefined) facts.operationId = operationId;
   if (problem?.blockedUntil !== undefined) facts.blockedUntil = problem.blockedUntil;
   if (problem?.fields !== undefined) facts.fields = problem.fields;
@@ -354,6 +363,8 @@ export interface ApiErrorArgs {
   readonly url: string;
   readonly data: unknown;
   readonly requestId?: string | undefined;
+  /** Credentials the session holds: no id taken from the answer may equal one. */
+  readonly credentials?: ReadonlyArray<string> | undefined;
 }
 
 /** What a promise-returning API port throws for an answer outside 2xx. */
@@ -372,6 +383,7 @@ export class ApiError extends Error {
       status: args.status,
       mutation: !READ_METHODS.has(method),
       requestId: args.requestId,
+      credentials: args.credentials,
     });
     super(failure.code);
     this.name = "ApiError";

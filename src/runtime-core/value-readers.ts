@@ -48,3 +48,19 @@ export const parseJsonOrNull = (text: string): unknown => {
     return null;
   }
 };
+
+/**
+ * Whether lists and objects nest at most `maxDepth` deep in the value (a scalar is 0 deep, `[]`
+ * is 1). It walks without recursion, so a hostile value of any depth is measured, not followed
+ * into a stack overflow, and a value that holds itself stops once it passes the bound.
+ */
+export const nestsAtMost = (value: unknown, maxDepth: number): boolean => {
+  const open: Array<{ readonly value: unknown; readonly depth: number }> = [{ value, depth: 0 }];
+  for (let next = open.pop(); next !== undefined; next = open.pop()) {
+    if (typeof next.value !== "object" || next.value === null) continue;
+    const depth = next.depth + 1;
+    if (depth > maxDepth) return false;
+    for (const member of Object.values(next.value)) open.push({ value: member, depth });
+  }
+  return true;
+};

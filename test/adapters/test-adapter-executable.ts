@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 
-export type TestAdapterMode = "normal" | "hang" | "crash" | "hold" | "linger" | "deaf";
+export type TestAdapterMode = "normal" | "hang" | "crash" | "hold" | "linger" | "deaf" | "deep";
 
 export const TEST_ADAPTER_SCRIPT = fileURLToPath(new URL("./test-adapter.mjs", import.meta.url));
 

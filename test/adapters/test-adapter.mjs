@@ -11,6 +11,8 @@
 //            after the adapter's exit but before its output closes
 //   deaf   - says ready, then closes its input and stays until it is killed, so that writes to
 //            it fail
+//   deep   - answers every command, each answer preceded by a line whose type is 5,000 lists
+//            nested in one another (a 10 KB line)
 import { spawn } from "node:child_process";
 import { closeSync } from "node:fs";
 import { createInterface } from "node:readline";
@@ -87,6 +89,7 @@ const handle = (line) => {
     return;
   }
   for (const kept of held.splice(0)) send(kept);
+  if (mode === "deep") process.stdout.write(`{"type":${"[".repeat(5000)}${"]".repeat(5000)}}\n`);
   send(result);
 };
 

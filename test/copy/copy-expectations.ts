@@ -16,6 +16,10 @@ export interface SectionExpectation {
   readonly openRoles?: readonly CopyRole[];
   /** Usages per record, where the same for every record. */
   readonly usagesPerRecord?: number;
+  /** The section's own length limits by id, where it sets them by rule. */
+  readonly maxLengthOf?: (id: string) => number | undefined;
+  /** The section's plural records, where it has its own; otherwise the shared list below. */
+  readonly pluralIds?: readonly string[];
 }
 
 const BLOCK_BREAK_IDS = "block-break-and-penalty-ids.txt";

@@ -30,6 +30,24 @@ it("expands prefixes, quoted roles, stars by risk and the title-and-body form", 
   expect(sections.get("oneCopyEntries")?.ids).toEqual([{ id: "errors.reference" }]);
 });
 
+it("expands the title-and-body-unless-noted form, with additions and single ids", () => {
+  const sections = parseIdLists([
+    "`inlineCopyEntries` (6 ids):",
+    "- `h.alert.` (each with title and body unless noted) off, on (also countdownBody), fix (title only)",
+  ]);
+  expect(sections.get("inlineCopyEntries")?.ids.map((item) => item.id)).toEqual([
+    "h.alert.off.title",
+    "h.alert.off.body",
+    "h.alert.on.title",
+    "h.alert.on.body",
+    "h.alert.on.countdownBody",
+    "h.alert.fix.title",
+  ]);
+  expect(() =>
+    parseIdLists(["`x` (1 id):", "- `p.` (each with a and b unless noted) k (odd)"]),
+  ).toThrow(/Unreadable noted key/);
+});
+
 it("reads placeholder lines with several prefixes and repeated names", () => {
   const lines = parsePlaceholderLines([
     "- `a.`: start {{effective}} {{window}} {{window}}; end {{time}}",

@@ -34,6 +34,18 @@ const HEADER = /^`(\w+)`(?: \((\d+) ids?(?:, each "([^"]+)" followed by [^)]*)?\
 const PREFIX_GROUP = /^- `([^`]*)`(?: \((\d+)\))?:? (.*)$/;
 const RISK_GROUP = /^- "([a-z_]+)" \((\d+)\): (.*)$/;
 const EACH_WITH = /, each with the two ids `([^`]+)` and `([^`]+)`$/;
+const UNLESS_NOTED = /^\(each with (\w+) and (\w+) unless noted\) /;
+const NOTED_KEY = /^(\S+)(?: \((?:also (\w+)|(\w+) only)\))?$/;
+
+/** "(each with title and body unless noted) a, b (also extra), c (title only)". */
+const expandNoted = (prefix: string, pair: readonly string[], text: string): ListedId[] =>
+  keysOf(text).flatMap((item) => {
+    const match = NOTED_KEY.exec(item);
+    if (match === null) throw new Error(`Unreadable noted key: ${item}`);
+    const [, key, also, only] = match;
+    const suffixes = only !== undefined ? [only] : also !== undefined ? [...pair, also] : pair;
+    return suffixes.map((suffix) => ({ id: `${prefix}${key ?? ""}.${suffix}` }));
+  });
 
 const keysOf = (text: string): string[] =>
   text
@@ -42,6 +54,10 @@ const keysOf = (text: string): string[] =>
     .filter((key) => key !== "");
 
 const expandBody = (prefix: string, body: string): ListedId[] => {
+  const noted = UNLESS_NOTED.exec(body);
+  if (noted !== null) {
+    return expandNoted(prefix, [noted[1] ?? "", noted[2] ?? ""], body.slice(noted[0].length));
+  }
   const each = EACH_WITH.exec(body);
   const suffixes = each === null ? [""] : [each[1] ?? "", each[2] ?? ""];
   const text = each === null ? body : body.slice(0, each.index);

@@ -83,6 +83,7 @@ describe("the headless app", () => {
     });
     await app.waitFor((line) => eventOf(line) === "test_driver_attached", "the driver");
     await app.waitFor((line) => eventOf(line) === "started", "started");
+    await app.windowLoaded();
 
     const page = makeTavorinDesktop(app.pageIpc("app"));
     const store = (await page.nightStore.identity()) as { value: { installId: string } };
@@ -144,6 +145,7 @@ describe("the headless app", () => {
       TVR_DESKTOP_RENDERER_EXPORT: rendererExport,
     });
     await app.waitFor((line) => eventOf(line) === "started", "started");
+    await app.windowLoaded();
     const page = makeTavorinDesktop(app.pageIpc("app"));
     const statuses: Array<{ blockingActive: boolean }> = [];
     const links: Array<{ url: string }> = [];

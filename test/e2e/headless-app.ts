@@ -27,6 +27,8 @@ type Pending = { resolve: (value: unknown) => void; reject: (failure: Error) => 
 export interface HeadlessApp {
   readonly child: ChildProcess;
   readonly lines: LogLine[];
+  /** Resolves once the window's page has loaded its URL. */
+  readonly windowLoaded: () => Promise<void>;
   readonly bounded: <A>(work: Promise<A>, what: string) => Promise<A>;
   /** The exit status, waited for within the bound. */
   readonly exited: () => Promise<number | null>;
@@ -123,6 +125,17 @@ export const startHeadlessApp = (
   return {
     child,
     lines,
+    windowLoaded: () =>
+      bounded(
+        (async () => {
+          for (;;) {
+            const pages = (await request({ kind: "pages" })) as Array<{ url: string | null }>;
+            if (pages.some((page) => page.url !== null)) return;
+            await new Promise((resolveTurn) => setTimeout(resolveTurn, 50));
+          }
+        })(),
+        "the window",
+      ),
     bounded,
     exited: () => bounded(exited, "the app to exit"),
     waitFor: (test, what) =>

@@ -90,6 +90,18 @@ describe("the import floors in the lint config", () => {
     ["src/main/session/probe.ts", `import { value } from "electron/main";`, "refused"],
     ["src/main/shell/electron/probe.ts", `import { value } from "electron";`, "allowed"],
     ["src/page-bridge/preload.ts", `import { value } from "electron";`, "allowed"],
+    // Only the composition root picks the Electron host.
+    [
+      "src/main/session/probe.ts",
+      `import { value } from "../shell/electron/electron-shell.js";`,
+      "refused",
+    ],
+    [
+      "src/main/startup/probe.ts",
+      `import { value } from "../shell/electron/electron-shell.js";`,
+      "allowed",
+    ],
+    ["src/main/startup/probe.ts", `import { value } from "electron";`, "refused"],
     // A test may reach its kits and the code it exercises.
     [
       "src/runtime-core/probe.test.ts",

@@ -382,3 +382,53 @@ describe("isAlive and agentHoldsLock on real processes and links", () => {
     await expect(agentHoldsLock(plain, node)).rejects.toMatchObject({ code: "EINVAL" });
   });
 });
+
+describe("the gate's waits on the monotonic clock", () => {
+  const HOUR_MS = 3_600_000;
+
+  it.each([HOUR_MS, -HOUR_MS])(
+    "a wall-clock step of %d ms neither cuts nor stretches the hand-off wait",
+    async (stepMs) => {
+      const g = gate();
+      const running = g.run();
+      await g.fake.time.advance(100);
+      g.fake.time.setWall(g.fake.time.wallMs() + stepMs);
+      await g.fake.time.advance(9_800);
+      expect(g.started).toEqual([]);
+      await g.fake.time.advance(300);
+      await running;
+      expect(g.logs.find("agent_handoff_timed_out")[0]?.details).toEqual({ timeoutMs: 10000 });
+      expect(g.started).toHaveLength(1);
+    },
+  );
+
+  it.each([HOUR_MS, -HOUR_MS])(
+    "a wall-clock step of %d ms neither cuts nor stretches the reload wait",
+    async (stepMs) => {
+      const g = gate();
+      // launchd never has the job loaded; the agent never takes the lock.
+      g.fake.answers.run = (_file, args) =>
+        Promise.resolve(
+          args[0] === "print" ? { ...NOT_LOADED } : { ok: true, stdout: "", stderr: "" },
+        );
+      const running = g.run();
+      await g.fake.time.advance(50);
+      g.fake.time.setWall(g.fake.time.wallMs() + stepMs);
+      await g.fake.time.advance(1_700);
+      expect(g.logs.find("agent_reload_failed")).toEqual([]);
+      await g.fake.time.advance(400);
+      expect(g.logs.find("agent_reload_failed")).toHaveLength(1);
+      await g.fake.time.advance(10_100);
+      await running;
+    },
+  );
+});
+
+const NOT_LOADED = {
+  ok: false,
+  timedOut: false,
+  status: 113,
+  code: null,
+  stdout: "",
+  stderr: "",
+} as const;

@@ -111,11 +111,30 @@ describe("serving a real export folder", () => {
     await rm(root, { recursive: true, force: true });
   });
 
+  // Written out, so that a header dropped from the code's own list still fails here.
+  const FIXED_HEADERS = {
+    "cross-origin-opener-policy": "same-origin",
+    "cross-origin-embedder-policy": "credentialless",
+    "cross-origin-resource-policy": "same-origin",
+    "x-content-type-options": "nosniff",
+    "accept-ranges": "bytes",
+  };
   const expectFixedHeaders = (response: Response) => {
-    for (const [name, value] of Object.entries(RENDERER_RESPONSE_HEADERS)) {
-      expect(response.headers.get(name)).toBe(value);
+    for (const [name, value] of Object.entries(FIXED_HEADERS)) {
+      expect(response.headers.get(name), name).toBe(value);
     }
   };
+
+  it("sends the five fixed headers the page's isolation and seeking need", () => {
+    expect(
+      Object.fromEntries(
+        Object.entries(RENDERER_RESPONSE_HEADERS).map(([name, value]) => [
+          name.toLowerCase(),
+          value,
+        ]),
+      ),
+    ).toEqual(FIXED_HEADERS);
+  });
 
   it.each([
     ["/", 200, "text/html; charset=utf-8"],

@@ -210,6 +210,56 @@ describe("refreshing", () => {
   });
 });
 
+describe("ids in a failed answer", () => {
+  const REFRESH = credentials("u1", 1).refreshToken ?? "";
+  const problem = (ids: Record<string, string>) => ({
+    type: "about:blank",
+    title: "Down",
+    status: 503,
+    code: "service_unavailable",
+    version: 1,
+    outcome: "not_applied",
+    ...ids,
+  });
+  const refreshFailure = async () => {
+    const exit = await h.runtime.runPromiseExit(h.session.refresh({ force: true }));
+    const failure = Exit.isFailure(exit) ? Cause.failureOption(exit.cause) : undefined;
+    if (failure?._tag !== "Some") throw new Error("expected a failed refresh");
+    return failure.value.failure;
+  };
+
+  it.each([
+    {
+      name: "the refresh token echoed in x-request-id",
+      answer: { status: 503, headers: { "x-request-id": REFRESH } },
+      kept: {},
+    },
+    {
+      name: "the refresh token as the problem's request and operation ids",
+      answer: { status: 503, json: problem({ requestId: REFRESH, operationId: REFRESH }) },
+      kept: {},
+    },
+    {
+      name: "an echoed header beside the problem's own request id",
+      answer: {
+        status: 503,
+        headers: { "x-request-id": REFRESH },
+        json: problem({ requestId: "req-77", operationId: "op-5" }),
+      },
+      kept: { requestId: "req-77", operationId: "op-5" },
+    },
+  ])("drops $name from the failure and the log", async ({ answer, kept }) => {
+    await h.session.adopt(credentials("u1", 1));
+    server.script("POST", "/auth/refresh", answer);
+    const failure = await refreshFailure();
+    expect(failure).toMatchObject({ status: 503 });
+    expect(failure.requestId).toBe((kept as { requestId?: string }).requestId);
+    expect(failure.operationId).toBe((kept as { operationId?: string }).operationId);
+    expect(h.logs.some((line) => line.includes('"status":503'))).toBe(true);
+    expect(h.logs.join("\n")).not.toContain(REFRESH);
+  });
+});
+
 describe("signing out", () => {
   it("revokes the access token, forgets it and tears the account down", async () => {
     await h.session.adopt(credentials("u1", 1));

@@ -40,7 +40,7 @@ import {
 import { CLIENT_HEADER_VALUE } from "./desktop-api.js";
 import type { HttpClient } from "./http-client.js";
 import { JSON_ACCEPT, requestJson, transportDescriptor, type JsonRequest } from "./request-json.js";
-import type { Session, SessionPatch } from "./session-record.js";
+import { sessionCredentials, type Session, type SessionPatch } from "./session-record.js";
 import type { DesktopSessionStore, SessionWriteOptions } from "./session-store.js";
 import { refreshOwnedDesktopSession, type RefreshAnswer } from "./token-refresh.js";
 import type { LogDesktop } from "../../runtime-core/agent-utilities.js";
@@ -82,6 +82,8 @@ export interface DesktopAuthOptions {
   /** Sent as its JSON text. */
   readonly body?: unknown;
   readonly bearer?: string | undefined;
+  /** Credentials the session holds: no id taken from a failed answer may equal one. */
+  readonly credentials?: ReadonlyArray<string> | undefined;
 }
 
 /** A call of the session's own: JSON in and out, status 200 only, bounded by the deadline. */
@@ -106,7 +108,13 @@ export const requestDesktopAuth = <A, I>(
     headers,
     body: hasBody ? JSON.stringify(options.body) : undefined,
   };
-  return requestJson({ baseUrl, request, response: rules, successStatuses: [OK_STATUS] }).pipe(
+  return requestJson({
+    baseUrl,
+    request,
+    response: rules,
+    successStatuses: [OK_STATUS],
+    credentials: options.credentials,
+  }).pipe(
     Effect.map((answer) => answer.data),
     Effect.timeoutFail({
       duration: deadlineMs,
@@ -280,20 +288,30 @@ export const makeDesktopSession = <SE, AE>(ports: DesktopSessionPorts<SE, AE>): 
       return Either.getOrThrow(written);
     });
 
+  /** The credential a call sends and those the stored session holds. */
+  const credentialsBeside = (sent: string): Effect.Effect<ReadonlyArray<string>> =>
+    Effect.map(Effect.either(store.read), (read) =>
+      Either.isRight(read) ? [sent, ...sessionCredentials(read.right)] : [sent],
+    );
+
   const refreshCall = (refreshToken: string) =>
-    requestDesktopAuth(
-      ports.apiBase,
-      REFRESH_PATH,
-      { method: "POST", body: { refreshToken } },
-      TokenPairResponse,
+    Effect.flatMap(credentialsBeside(refreshToken), (credentials) =>
+      requestDesktopAuth(
+        ports.apiBase,
+        REFRESH_PATH,
+        { method: "POST", body: { refreshToken }, credentials },
+        TokenPairResponse,
+      ),
     );
 
   const revoke = (accessToken: string) =>
-    requestDesktopAuth(
-      ports.apiBase,
-      LOGOUT_PATH,
-      { method: "POST", bearer: accessToken },
-      LogoutResponse,
+    Effect.flatMap(credentialsBeside(accessToken), (credentials) =>
+      requestDesktopAuth(
+        ports.apiBase,
+        LOGOUT_PATH,
+        { method: "POST", bearer: accessToken, credentials },
+        LogoutResponse,
+      ),
     ).pipe(
       // The server no longer knows the token: it is as good as revoked.
       Effect.catchIf(

@@ -87,6 +87,8 @@ export interface RequestJsonOptions<A, I> {
   readonly request: JsonRequest;
   readonly response: Schema.Schema<A, I, never>;
   readonly successStatuses: ReadonlyArray<number>;
+  /** Credentials the session holds: no id taken from a failed answer may equal one. */
+  readonly credentials?: ReadonlyArray<string> | undefined;
 }
 
 export interface JsonAnswer<A> {
@@ -163,7 +165,12 @@ export const requestJson = <A, I>(
       const body = parseJsonOrNull(response.body);
       const nowMs = yield* Clock.currentTimeMillis;
       const retryAfterMs = retryAfterMilliseconds(headerOf(response, "retry-after"), nowMs);
-      const failure = fromHttpFailure(body, { status: response.status, mutation, requestId });
+      const failure = fromHttpFailure(body, {
+        status: response.status,
+        mutation,
+        requestId,
+        credentials: options.credentials,
+      });
       return yield* Effect.fail(
         new ResponseFailure({
           failure: retryAfterMs === null ? failure : deriveFailure(failure, { retryAfterMs }),

@@ -75,9 +75,15 @@ export const sessionJsonText = (session: Session): string => {
   return JSON.stringify(ordered);
 };
 
+/** What the session holds that lets someone act for the account. */
+export const sessionCredentials = (session: Session): string[] =>
+  [
+    session.accessToken,
+    session.refreshToken,
+    session.challengeSecret,
+    session.challengeExchangeKey,
+  ].filter((credential) => credential !== null);
+
 /** Whether the session holds anything that lets someone act for the account. */
 export const holdsCredential = (session: Session): boolean =>
-  session.accessToken !== null ||
-  session.refreshToken !== null ||
-  session.challengeSecret !== null ||
-  session.challengeExchangeKey !== null;
+  sessionCredentials(session).length > 0;

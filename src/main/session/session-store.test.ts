@@ -10,6 +10,13 @@ import type { PrivateFileSystem } from "../storage/private-files.js";
 import { makeFakeKeychain, type FakeKeychain } from "../../../test/session/fake-keychain.js";
 import { SIGNED_OUT_FIELDS, sessionJsonText, type Session } from "./session-record.js";
 import {
+  ODD_FILE_KINDS,
+  countingFileSystem,
+  oddFile,
+  sparseFile,
+} from "../../../test/storage/hostile-files.js";
+import {
+  SESSION_FILE_MAX_BYTES,
   SESSION_FILE_MAX_CHARS,
   SESSION_PAYLOAD_MAX_CHARS,
   isCanonicalBase64,
@@ -64,9 +71,9 @@ const makeStore = (
   const capabilities = atomicFileCapabilities(path, files);
   return makeDesktopSessionStore({
     ...capabilities,
-    read: () => {
+    read: (maxBytes) => {
       fileReads += 1;
-      return capabilities.read();
+      return capabilities.read(maxBytes);
     },
     encryptionAvailable: keychain.encryptionAvailable,
     encrypt: keychain.encrypt,
@@ -227,7 +234,7 @@ describe("reading session.json", () => {
     const error = Object.assign(new Error(`injected ${code}`), { code });
     const store = makeStore({
       ...nodeFileSystem,
-      readText: () => Promise.reject(error),
+      openForReading: () => Promise.reject(error),
     });
     const failure = await failureOf(store.read);
     expect(failure.failure.code).toBe(expected);
@@ -237,7 +244,7 @@ describe("reading session.json", () => {
   it("makes an unlisted file error a defect", async () => {
     const store = makeStore({
       ...nodeFileSystem,
-      readText: () => Promise.reject(Object.assign(new Error("odd"), { code: "EISDIR" })),
+      openForReading: () => Promise.reject(Object.assign(new Error("odd"), { code: "EBUSY" })),
     });
     const exit = await Effect.runPromiseExit(store.read);
     expect(Exit.isFailure(exit) && exit.cause._tag).toBe("Die");
@@ -486,15 +493,17 @@ describe("a failed rename", () => {
     expect(fileReads).toBe(2);
   });
 
-  it("with a folder in the way of session.json is a defect, and the temporary is removed", async () => {
+  it("with a folder in the way of session.json is unavailable, and the temporary is removed", async () => {
     await writeFile(path, plainFile(signedOut));
     const store = makeStore();
     await run(store.read);
     await rm(path);
     await mkdir(path);
     await writeFile(join(path, "keep"), "x");
-    const exit = await Effect.runPromiseExit(store.write(signedIn));
-    expect(Exit.isFailure(exit) && exit.cause._tag).toBe("Die");
+    expect((await failureOf(store.write(signedIn))).failure).toMatchObject({
+      code: "session_storage_unavailable",
+      outcome: "unknown",
+    });
     expect(await temporaries()).toEqual([]);
     expect(await readdir(path)).toEqual(["keep"]);
   });
@@ -568,7 +577,7 @@ describe("replacing an unreadable file", () => {
       "session_storage_unavailable",
       {
         ...nodeFileSystem,
-        readText: () => Promise.reject(Object.assign(new Error("injected"), { code: "EIO" })),
+        openForReading: () => Promise.reject(Object.assign(new Error("injected"), { code: "EIO" })),
       },
     ],
   ] as const)("readOrReset keeps the file when %s", async (_, code, files) => {
@@ -595,5 +604,104 @@ describe("isCanonicalBase64", () => {
     ["QQ==QUJD", false],
   ])("%j is %s", (text, expected) => {
     expect(isCanonicalBase64(text)).toBe(expected);
+  });
+});
+
+describe("hostile session.json", () => {
+  const resetThenSignIn = async (store: DesktopSessionStore) => {
+    const reset = await run(store.readOrReset);
+    expect(reset).toEqual({ ...SIGNED_OUT_FIELDS, installId: reset.installId });
+    expect(logs.map((line) => line.event)).toEqual(["session_storage_reset"]);
+    return run(store.write({ ...signedIn, installId: reset.installId }));
+  };
+
+  it.each([
+    { name: "540,000,000 bytes", bytes: 540_000_000 },
+    { name: "50 MB", bytes: 50_000_000 },
+    { name: "one byte past the character rule's bound", bytes: SESSION_FILE_MAX_BYTES + 1 },
+  ])(
+    "refuses a sparse file of $name unread, and a reset lets sign-in replace it",
+    async ({ bytes }) => {
+      await sparseFile(path, bytes);
+      const files = countingFileSystem();
+      const store = makeStore(files);
+      expect((await failureOf(store.read)).failure.code).toBe("session_storage_invalid");
+      expect(files.bytesRead()).toBe(0);
+      const written = await resetThenSignIn(store);
+      expect(await storedFile()).toEqual({ encoding: "safe-storage", session: written });
+    },
+  );
+
+  it("still reads a file at the byte bound and applies the character rule to it", async () => {
+    // 300,000 three-byte characters: as long as the rule allows, so it is read, then refused.
+    await writeFile(path, "€".repeat(SESSION_FILE_MAX_CHARS));
+    const files = countingFileSystem();
+    expect((await failureOf(makeStore(files).read)).failure.code).toBe("session_storage_invalid");
+    expect(files.bytesRead()).toBe(SESSION_FILE_MAX_BYTES);
+  });
+
+  it.each(ODD_FILE_KINDS)("reads %s in its place as invalid, without hanging", async (kind) => {
+    await oddFile(kind, path);
+    const store = makeStore();
+    expect((await failureOf(store.read)).failure.code).toBe("session_storage_invalid");
+    const reset = await run(store.readOrReset);
+    const signIn = store.write({ ...signedIn, installId: reset.installId });
+    if (kind === "a folder") {
+      // A folder cannot be replaced by a file: the sign-in fails plainly, no defect.
+      expect((await failureOf(signIn)).failure.code).toBe("session_storage_unavailable");
+      return;
+    }
+    await run(signIn);
+    expect(await run(makeStore().read)).toEqual({ ...signedIn, installId: reset.installId });
+  });
+});
+
+describe("stray temporaries of session.json", () => {
+  const strays = (count: number) =>
+    Array.from({ length: count }, () => `${path}.${randomUUID()}.tmp`);
+
+  it("removes its own when it opens, and no other file's", async () => {
+    await writeFile(path, encryptedFile(signedIn));
+    for (const stray of strays(3)) await writeFile(stray, encryptedFile(signedIn));
+    const others = [
+      `${join(root, "user-data", "schedule.json")}.${randomUUID()}.tmp`,
+      `${path}.not-a-uuid.tmp`,
+      `${path}.${randomUUID()}.tmp.kept`,
+    ];
+    for (const other of others) await writeFile(other, "x");
+    expect(await run(makeStore().read)).toEqual(signedIn);
+    expect((await readdir(join(root, "user-data"))).sort()).toEqual(
+      [
+        "session.json",
+        ...others.map((other) => other.slice(join(root, "user-data").length + 1)),
+      ].sort(),
+    );
+  });
+
+  it("leaves none behind after a sign-out, even one that appeared after it opened", async () => {
+    await writeFile(path, encryptedFile(signedIn));
+    const store = makeStore();
+    await run(store.read);
+    const [late] = strays(1);
+    await writeFile(late ?? "", encryptedFile(signedIn));
+    await run(store.write(signedOut));
+    expect(await temporaries()).toEqual([]);
+  });
+
+  it("logs a removal that failed and goes on reading", async () => {
+    await writeFile(path, encryptedFile(signedIn));
+    const store = makeStore({
+      ...nodeFileSystem,
+      list: () => Promise.reject(Object.assign(new Error("injected"), { code: "EACCES" })),
+    });
+    expect(await run(store.read)).toEqual(signedIn);
+    expect(logs).toEqual([
+      {
+        scope: "session",
+        event: "session_temporaries_not_removed",
+        level: "warn",
+        details: { code: "EACCES" },
+      },
+    ]);
   });
 });

@@ -23,6 +23,8 @@ import type { LogDesktop } from "../../runtime-core/agent-utilities.js";
 
 export const CURRENT_VERSION = 2;
 export const SESSION_FILE_MAX_CHARS = 300000;
+/** A UTF-16 code unit takes at most 3 bytes of UTF-8: a longer file breaks the character rule. */
+export const SESSION_FILE_MAX_BYTES = 3 * SESSION_FILE_MAX_CHARS;
 export const SESSION_PAYLOAD_MAX_CHARS = 262144;
 
 export const SESSION_ENCODINGS = ["safe-storage", "plain"] as const;
@@ -44,6 +46,10 @@ const UNAVAILABLE_FILE_CODES: ReadonlySet<string> = new Set([
   "ENOSPC",
   "EROFS",
   "ENOENT",
+  // A folder or a loop of links where the file or its folder should be: a write cannot replace it.
+  "EISDIR",
+  "ENOTDIR",
+  "ELOOP",
 ]);
 
 /** Failures of a file whose content is lost to this process; a sign-in or sign-out replaces it. */
@@ -140,6 +146,18 @@ export const makeDesktopSessionStore = (ports: SessionStorePorts): DesktopSessio
   let storedEncoding: SessionEncoding | null = null;
   // The signed-out session that replaces an unreadable file at the next write.
   let resetSession: Session | null = null;
+  let straysRemoved = false;
+
+  /** Removes temporaries of `session.json` that killed writes left; they may hold tokens. */
+  const removeStrays: Effect.Effect<void> = Effect.promise(async () => {
+    try {
+      await ports.removeStrayTemporaries();
+    } catch (error) {
+      ports.logDesktop("session", "session_temporaries_not_removed", "warn", {
+        code: errorCode(error),
+      });
+    }
+  });
 
   const freshSession = Effect.suspend(() => {
     const session = decodeWritten(ports.empty());
@@ -182,7 +200,15 @@ export const makeDesktopSessionStore = (ports: SessionStorePorts): DesktopSessio
   const readUngated: Effect.Effect<Session, StorageFailure> = Effect.suspend(() => {
     if (cached !== null) return Effect.succeed(cached);
     return Effect.gen(function* () {
-      const text = yield* readOptionalWith(() => ports.read(), fileError);
+      if (!straysRemoved) {
+        straysRemoved = true;
+        yield* removeStrays;
+      }
+      const text = yield* readOptionalWith(
+        () => ports.read(SESSION_FILE_MAX_BYTES),
+        fileError,
+        () => failure(SESSION_STORAGE_INVALID),
+      );
       if (text === null) {
         // Not written: a missing file stays missing until something worth keeping is stored.
         const session = yield* freshSession;
@@ -291,6 +317,8 @@ export const makeDesktopSessionStore = (ports: SessionStorePorts): DesktopSessio
         return yield* Effect.fail(failure(SESSION_STORAGE_INVALID));
       }
       yield* storeFile(session, encoding, text);
+      // A sign-out leaves no temporary behind that could still hold the tokens it forgot.
+      if (!holdsCredential(session)) yield* removeStrays;
       return session;
     });
 

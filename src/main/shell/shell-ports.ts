@@ -52,6 +52,8 @@ export interface AppIdentityPort {
   readonly execPath: () => string;
   readonly resourcesPath: () => string;
   readonly appPath: () => string;
+  /** Whether the app bundle lies in an Applications folder; false off macOS. */
+  readonly inApplicationsFolder: () => boolean;
   readonly switchValue: (name: string) => string | null;
   readonly getPath: (name: AppPathName) => string;
   /** Only before the platform is ready, so that nothing has written to the default folder. */

@@ -4,7 +4,12 @@ import { join } from "node:path";
 import { Cause, Effect, Exit } from "effect";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { fileFailureFor, readOptionalWith } from "./file-failures.js";
-import { nodeFileSystem } from "./private-files.js";
+import {
+  nodeFileSystem,
+  readStateFile,
+  storageFailure,
+  type PrivateFileSystem,
+} from "./private-files.js";
 
 const errno = (code: string): Error => Object.assign(new Error(`injected ${code}`), { code });
 
@@ -39,7 +44,9 @@ describe("fileFailureFor", () => {
 });
 
 describe("readOptionalWith", () => {
-  const read = (path: string) => readOptionalWith(() => nodeFileSystem.readText(path), fileFailure);
+  const invalid = () => storageFailure("x_storage_invalid", "not_applied");
+  const read = (path: string, files: PrivateFileSystem = nodeFileSystem) =>
+    readOptionalWith(() => readStateFile(files, path, 1024), fileFailure, invalid);
 
   it("answers the text, or null for a missing file", async () => {
     await writeFile(join(root, "state.json"), "Zoë");
@@ -48,11 +55,21 @@ describe("readOptionalWith", () => {
   });
 
   it("maps any other error as a failure that applied nothing", async () => {
-    const failure = await Effect.runPromise(Effect.flip(read(root)));
+    const files = { ...nodeFileSystem, openForReading: () => Promise.reject(errno("EIO")) };
+    const failure = await Effect.runPromise(Effect.flip(read(join(root, "state.json"), files)));
     expect(failure.failure).toMatchObject({
       code: "x_storage_unavailable",
       outcome: "not_applied",
     });
-    expect(failure.cause).toMatchObject({ code: "EISDIR" });
+    expect(failure.cause).toMatchObject({ code: "EIO" });
+  });
+
+  it("makes a file refused unread the store's invalid failure, without a cause", async () => {
+    await writeFile(join(root, "state.json"), "x".repeat(1025));
+    for (const path of [root, join(root, "state.json")]) {
+      const failure = await Effect.runPromise(Effect.flip(read(path)));
+      expect(failure.failure.code).toBe("x_storage_invalid");
+      expect(failure.cause).toBeUndefined();
+    }
   });
 });

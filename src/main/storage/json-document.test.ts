@@ -1,11 +1,23 @@
-import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { randomUUID } from "node:crypto";
+import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Effect, Fiber, Schema } from "effect";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { StorageFailure } from "../../runtime-core/failure-model.js";
 import { makeJsonDocument } from "./json-document.js";
-import { fileDocumentPorts, nodeFileSystem, type DocumentPorts } from "./private-files.js";
+import {
+  JSON_DOCUMENT_MAX_BYTES,
+  fileDocumentPorts,
+  nodeFileSystem,
+  type DocumentPorts,
+} from "./private-files.js";
+import {
+  ODD_FILE_KINDS,
+  countingFileSystem,
+  oddFile,
+  sparseFile,
+} from "../../../test/storage/hostile-files.js";
 
 const Counter = Schema.Struct({ count: Schema.Int });
 type Counter = typeof Counter.Type;
@@ -213,5 +225,69 @@ describe("makeJsonDocument", () => {
     // The read ran after the write finished, though the updater was interrupted meanwhile.
     expect(outcome).toEqual({ count: 7 });
     expect(await readFile(path, "utf8")).toBe('{"count":7}');
+  });
+
+  describe("replaceInvalid", () => {
+    it.each([
+      ["text that is not JSON", "{count: 1", true, '{"count":5}'],
+      ["JSON that breaks the schema", '{"count":"one"}', true, '{"count":5}'],
+      ["a valid file", '{"count":3}', false, '{"count":3}'],
+    ])("on %s answers %s and leaves %s", async (_, text, replaced, after) => {
+      await writeFile(path, text);
+      expect(await Effect.runPromise(counterDocument().replaceInvalid({ count: 5 }))).toBe(
+        replaced,
+      );
+      expect(await readFile(path, "utf8")).toBe(after);
+    });
+
+    it("writes nothing when nothing is stored, and leaves an unreadable file alone", async () => {
+      expect(await Effect.runPromise(counterDocument().replaceInvalid({ count: 5 }))).toBe(false);
+      let writes = 0;
+      const unreadable = counterDocument({
+        read: () => Promise.reject(new Error("EIO")),
+        write: () => {
+          writes += 1;
+          return Promise.resolve();
+        },
+      });
+      const failure = await failureOf(unreadable.replaceInvalid({ count: 5 }));
+      expect(failure.failure.code).toBe("window_bounds_storage_unavailable");
+      expect(writes).toBe(0);
+    });
+  });
+});
+
+describe("hostile document files", () => {
+  it.each([
+    { name: "540,000,000 bytes", bytes: 540_000_000 },
+    { name: "one byte past the bound", bytes: JSON_DOCUMENT_MAX_BYTES + 1 },
+  ])("refuse a sparse file of $name unread as invalid", async ({ bytes }) => {
+    await sparseFile(path, bytes);
+    const files = countingFileSystem();
+    const document = counterDocument(fileDocumentPorts(path, files));
+    expect((await failureOf(document.read)).failure.code).toBe("window_bounds_storage_invalid");
+    expect((await failureOf(document.update(() => ({ count: 1 })))).failure.code).toBe(
+      "window_bounds_storage_invalid",
+    );
+    expect(files.bytesRead()).toBe(0);
+  });
+
+  it.each(ODD_FILE_KINDS)(
+    "read %s in the file's place as invalid, without hanging",
+    async (kind) => {
+      await oddFile(kind, path);
+      const failure = await failureOf(counterDocument().read);
+      expect(failure.failure.code).toBe("window_bounds_storage_invalid");
+      expect(failure.cause).toBeUndefined();
+    },
+  );
+
+  it("removes its own stray temporaries when it opens, and no other file's", async () => {
+    const stray = `counter.json.${randomUUID()}.tmp`;
+    const other = `update.json.${randomUUID()}.tmp`;
+    await writeFile(join(root, stray), '{"count":');
+    await writeFile(join(root, other), "{}");
+    expect(await Effect.runPromise(counterDocument().read)).toBeNull();
+    expect(await readdir(root)).toEqual([other]);
   });
 });

@@ -2,7 +2,8 @@
 import { Effect, Either, Schema } from "effect";
 import type { StorageFailure } from "../../runtime-core/failure-model.js";
 import { makeArrivalGate } from "../../runtime-core/arrival-gate.js";
-import { storageFailure } from "./private-files.js";
+import { StateFileRefused, storageFailure } from "./private-files.js";
+import { strayTemporariesRemover } from "./file-failures.js";
 import type { DocumentPorts } from "./private-files.js";
 
 export interface JsonDocument<A> {
@@ -13,6 +14,16 @@ export interface JsonDocument<A> {
    * `next` answers the current value object itself.
    */
   readonly update: (next: (current: A | null) => A) => Effect.Effect<A, StorageFailure>;
+}
+
+/** A document that can also be overwritten without reading what is stored. */
+export interface ReplaceableJsonDocument<A> extends JsonDocument<A> {
+  /**
+   * Writes `value` whole when the stored text fails to decode as the schema, and answers true;
+   * answers false and writes nothing when the stored value decodes (or nothing is stored), so a
+   * valid file is only ever changed through `update`.
+   */
+  readonly replaceInvalid: (value: A) => Effect.Effect<boolean, StorageFailure>;
 }
 
 export interface JsonDocumentOptions<A, I> {
@@ -27,17 +38,24 @@ export const makeJsonDocument = <A, I>({
   name,
   schema,
   ports,
-}: JsonDocumentOptions<A, I>): JsonDocument<A> => {
+}: JsonDocumentOptions<A, I>): ReplaceableJsonDocument<A> => {
   // In arrival order, so that of two updates the later one's value is the one left on disk.
   const gate = makeArrivalGate();
   const decode = Schema.decodeUnknownEither(schema);
   const unavailable = `${name}_storage_unavailable`;
   const invalid = `${name}_storage_invalid`;
 
+  const removeStrays = strayTemporariesRemover(
+    () => ports.removeStrayTemporaries?.() ?? Promise.resolve(),
+  );
   const readUngated: Effect.Effect<A | null, StorageFailure> = Effect.gen(function* () {
+    yield* removeStrays;
     const text = yield* Effect.tryPromise({
       try: () => ports.read(),
-      catch: (cause) => storageFailure(unavailable, "not_applied", cause),
+      catch: (cause) =>
+        cause instanceof StateFileRefused
+          ? storageFailure(invalid, "not_applied")
+          : storageFailure(unavailable, "not_applied", cause),
     });
     if (text === null) return null;
     let parsed: unknown;
@@ -51,6 +69,13 @@ export const makeJsonDocument = <A, I>({
     return decoded.right;
   });
 
+  const write = (text: string): Effect.Effect<void, StorageFailure> =>
+    Effect.tryPromise({
+      try: () => ports.write(text),
+      // The file may or may not have changed.
+      catch: (cause) => storageFailure(unavailable, "unknown", cause),
+    });
+
   return {
     read: gate.run(readUngated),
     update: (next) =>
@@ -61,13 +86,21 @@ export const makeJsonDocument = <A, I>({
             const current = yield* readUngated;
             const value = next(current);
             if (Object.is(value, current)) return value;
-            const text = JSON.stringify(value);
-            yield* Effect.tryPromise({
-              try: () => ports.write(text),
-              // The file may or may not have changed.
-              catch: (cause) => storageFailure(unavailable, "unknown", cause),
-            });
+            yield* write(JSON.stringify(value));
             return value;
+          }),
+        ),
+      ),
+    replaceInvalid: (value) =>
+      gate.run(
+        Effect.uninterruptible(
+          Effect.gen(function* () {
+            const current = yield* Effect.either(readUngated);
+            if (Either.isRight(current)) return false;
+            // An unreadable file is left alone: only a file read whole and found wrong is replaced.
+            if (current.left.failure.code !== invalid) return yield* Effect.fail(current.left);
+            yield* write(JSON.stringify(value));
+            return true;
           }),
         ),
       ),

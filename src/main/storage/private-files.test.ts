@@ -10,7 +10,9 @@ import {
   fileDocumentPorts,
   isErrnoCode,
   nodeFileSystem,
+  isTemporaryOf,
   readOptionalFile,
+  readStateFile,
   runAtomicWrite,
   storageFailure,
   writePrivateFileAtomically,
@@ -321,14 +323,16 @@ describe("atomicFileCapabilities", () => {
     await capabilities.createTemporary(temporary);
     await expect(capabilities.createTemporary(temporary)).rejects.toMatchObject({ code: "EEXIST" });
     expect(await temporaries(root)).toHaveLength(1);
-    await expect(capabilities.read()).rejects.toMatchObject({ code: "ENOENT" });
+    await expect(capabilities.read(1024)).rejects.toMatchObject({ code: "ENOENT" });
   });
 });
 
 describe("readOptionalFile and fileDocumentPorts", () => {
   it("reads a missing file as null and fails other errors", async () => {
     expect(await readOptionalFile(join(root, "missing.json"), nodeFileSystem)).toBeNull();
-    await expect(readOptionalFile(root, nodeFileSystem)).rejects.toMatchObject({ code: "EISDIR" });
+    const denied = errno("EACCES");
+    const files = { ...nodeFileSystem, openForReading: () => Promise.reject(denied) };
+    await expect(readOptionalFile(join(root, "state.json"), files)).rejects.toBe(denied);
   });
 
   it("writes and reads back UTF-8 text", async () => {
@@ -376,5 +380,53 @@ describe("storageFailure", () => {
   it("attaches a given cause", () => {
     const cause = errno("EIO");
     expect(storageFailure("x_storage_unavailable", "unknown", cause).cause).toBe(cause);
+  });
+});
+
+describe("readStateFile", () => {
+  /** A reading handle over `bytes` whose status claims `claimedSize`. */
+  const handleOver = (bytes: Uint8Array, claimedSize: number): PrivateFileSystem => ({
+    ...nodeFileSystem,
+    openForReading: () => {
+      let offset = 0;
+      return Promise.resolve({
+        status: () => Promise.resolve({ regularFile: true, size: claimedSize }),
+        read: (buffer) => {
+          const read = Math.min(buffer.length, bytes.length - offset);
+          buffer.set(bytes.subarray(offset, offset + read));
+          offset += read;
+          return Promise.resolve(read);
+        },
+        close: () => Promise.resolve(),
+      });
+    },
+  });
+
+  it("reads a file up to its bound whole, as UTF-8", async () => {
+    await writeFile(join(root, "state.json"), "Zoë");
+    expect(await readStateFile(nodeFileSystem, join(root, "state.json"), 4)).toBe("Zoë");
+    await expect(readStateFile(nodeFileSystem, join(root, "state.json"), 3)).rejects.toMatchObject({
+      reason: "too_large",
+    });
+  });
+
+  it("refuses a file that grows past its bound while it is read, and reads one that grew within", async () => {
+    const grown = new Uint8Array(200_000).fill(0x61);
+    await expect(readStateFile(handleOver(grown, 10), "state.json", 150_000)).rejects.toMatchObject(
+      { reason: "too_large" },
+    );
+    expect(await readStateFile(handleOver(grown, 10), "state.json", 200_000)).toHaveLength(200_000);
+  });
+
+  it.each([
+    ["session.json.3f2b8c1e-9d4a-4e6b-8a7c-1b2c3d4e5f60.tmp", true],
+    ["session.json.3F2B8C1E-9D4A-4E6B-8A7C-1B2C3D4E5F60.tmp", false],
+    ["session.json.3f2b8c1e-9d4a-1e6b-8a7c-1b2c3d4e5f60.tmp", false],
+    ["session.json.tmp", false],
+    ["xsession.json.3f2b8c1e-9d4a-4e6b-8a7c-1b2c3d4e5f60.tmp", false],
+    ["schedule.json.3f2b8c1e-9d4a-4e6b-8a7c-1b2c3d4e5f60.tmp", false],
+    ["session.json.3f2b8c1e-9d4a-4e6b-8a7c-1b2c3d4e5f60.tmp.old", false],
+  ])("counts %s as a temporary of session.json: %s", (name, expected) => {
+    expect(isTemporaryOf(name, "session.json")).toBe(expected);
   });
 });

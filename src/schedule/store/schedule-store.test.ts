@@ -1,4 +1,5 @@
-import { mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { randomUUID } from "node:crypto";
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Cause, Effect, Exit, Fiber } from "effect";
@@ -17,7 +18,17 @@ import {
   type StoredBlock,
   type DesktopScheduleState,
 } from "../rules/schedule-state.js";
-import { makeDesktopScheduleStore, type DesktopScheduleStore } from "./schedule-store.js";
+import {
+  SCHEDULE_FILE_MAX_BYTES,
+  makeDesktopScheduleStore,
+  type DesktopScheduleStore,
+} from "./schedule-store.js";
+import {
+  ODD_FILE_KINDS,
+  countingFileSystem,
+  oddFile,
+  sparseFile,
+} from "../../../test/storage/hostile-files.js";
 import { CACHED_BLOCK, storedLocalNightEnd } from "../../../test/schedule/schedule-fixtures.js";
 
 const errno = (code: string): Error => Object.assign(new Error(`injected ${code}`), { code });
@@ -503,5 +514,67 @@ describe("schedule store gate", () => {
     expect(JSON.parse(await readFile(file, "utf8"))).toMatchObject({ periodicSyncRequested: true });
     const state: DesktopScheduleState = await reading;
     expect(state.periodicSyncRequested).toBe(true);
+  });
+});
+
+describe("hostile schedule.json", () => {
+  const expectInvalidUntilCleared = async (files: PrivateFileSystem = nodeFileSystem) => {
+    const store = storeOn(files);
+    expect((await failureOf(store.read)).failure.code).toBe("schedule_storage_invalid");
+    expect(
+      (await failureOf(store.update(() => ({ periodicSyncRequested: true })))).failure.code,
+    ).toBe("schedule_storage_invalid");
+    return store;
+  };
+
+  it.each([
+    { name: "540,000,000 bytes", bytes: 540_000_000 },
+    { name: "one byte past the bound", bytes: SCHEDULE_FILE_MAX_BYTES + 1 },
+  ])("refuses a sparse file of $name unread until a clear replaces it", async ({ bytes }) => {
+    await mkdir(folder);
+    await sparseFile(file, bytes);
+    const files = countingFileSystem();
+    const store = await expectInvalidUntilCleared(files);
+    expect(files.bytesRead()).toBe(0);
+    await Effect.runPromise(store.clear);
+    expect(await Effect.runPromise(store.read)).toMatchObject({ version: 1, currentBlock: null });
+  });
+
+  it.each(ODD_FILE_KINDS)("reads %s in its place as invalid, without hanging", async (kind) => {
+    await mkdir(folder);
+    await oddFile(kind, file);
+    const store = await expectInvalidUntilCleared();
+    if (kind === "a folder") return;
+    // A link or a FIFO is replaced by the clear like any invalid file.
+    await Effect.runPromise(store.clear);
+    expect(await Effect.runPromise(store.read)).toMatchObject({ version: 1 });
+  });
+
+  it("removes its own stray temporaries when it opens, and no other file's", async () => {
+    await mkdir(folder);
+    const strays = [`schedule.json.${randomUUID()}.tmp`, `schedule.json.${randomUUID()}.tmp`];
+    const others = [`session.json.${randomUUID()}.tmp`, "schedule.json.tmp", "schedule.json"];
+    for (const name of [...strays, ...others]) await writeFile(join(folder, name), "");
+    const store = storeOn();
+    expect((await failureOf(store.read)).failure.code).toBe("schedule_storage_invalid");
+    expect(await listFolder()).toEqual([...others].sort());
+  });
+
+  it("tries a failed removal again at the next operation", async () => {
+    await mkdir(folder);
+    const stray = `schedule.json.${randomUUID()}.tmp`;
+    await writeFile(join(folder, stray), "");
+    let listing = 0;
+    const store = storeOn({
+      ...nodeFileSystem,
+      list: (directory) =>
+        ++listing === 1 ? Promise.reject(errno("EACCES")) : nodeFileSystem.list(directory),
+    });
+    await Effect.runPromise(store.read);
+    expect(await listFolder()).toEqual([stray]);
+    await Effect.runPromise(store.read);
+    expect(await listFolder()).toEqual([]);
+    await Effect.runPromise(store.read);
+    expect(listing).toBe(2);
   });
 });

@@ -8,7 +8,11 @@ import {
   storageFailure,
   type AtomicFileCapabilities,
 } from "../../main/storage/private-files.js";
-import { fileFailureFor, readOptionalWith } from "../../main/storage/file-failures.js";
+import {
+  fileFailureFor,
+  readOptionalWith,
+  strayTemporariesRemover,
+} from "../../main/storage/file-failures.js";
 import {
   decodeDesktopScheduleState,
   emptyDesktopScheduleState,
@@ -18,6 +22,12 @@ import {
 
 export const SCHEDULE_STORAGE_INVALID = "schedule_storage_invalid";
 export const SCHEDULE_STORAGE_UNAVAILABLE = "schedule_storage_unavailable";
+
+/**
+ * The size bound of `schedule.json`: room for the largest offline plan the bridge accepts (16 Mi
+ * characters, up to 3 bytes each) beside the rest of the state.
+ */
+export const SCHEDULE_FILE_MAX_BYTES = 64 * 1024 * 1024;
 
 /** Error codes of a file call that mean the storage cannot be used now; any other is a defect. */
 export const SCHEDULE_STORAGE_ERROR_CODES: ReadonlySet<string> = new Set([
@@ -64,10 +74,19 @@ export const makeDesktopScheduleStore = (
 ): Effect.Effect<DesktopScheduleStore> =>
   Effect.sync((): DesktopScheduleStore => {
     const gate = makeArrivalGate();
+    const removeStrays = strayTemporariesRemover(() => capabilities.removeStrayTemporaries());
+    const opened = <A>(
+      operation: Effect.Effect<A, StorageFailure>,
+    ): Effect.Effect<A, StorageFailure> => Effect.zipRight(removeStrays, operation);
+
     const readUngated: Effect.Effect<DesktopScheduleState, StorageFailure> = Effect.gen(
       function* () {
         // No file is the empty state, and nothing is written for it.
-        const text = yield* readOptionalWith(() => capabilities.read(), fileError);
+        const text = yield* readOptionalWith(
+          () => capabilities.read(SCHEDULE_FILE_MAX_BYTES),
+          fileError,
+          invalid,
+        );
         if (text === null) return emptyDesktopScheduleState();
         let parsed: unknown;
         try {
@@ -108,27 +127,33 @@ export const makeDesktopScheduleStore = (
       gate.run(
         // A started update runs to its end even when its caller is interrupted.
         Effect.uninterruptible(
-          Effect.gen(function* () {
-            const current = yield* readUngated;
-            const changes = change(current);
-            if (Object.keys(changes).length === 0) return current;
-            return yield* write({
-              ...current,
-              ...changes,
-              version: 1,
-              updatedAt: capabilities.now(),
-            });
-          }),
+          opened(
+            Effect.gen(function* () {
+              const current = yield* readUngated;
+              const changes = change(current);
+              if (Object.keys(changes).length === 0) return current;
+              return yield* write({
+                ...current,
+                ...changes,
+                version: 1,
+                updatedAt: capabilities.now(),
+              });
+            }),
+          ),
         ),
       );
 
     return {
-      read: gate.run(readUngated),
+      read: gate.run(opened(readUngated)),
       update,
       patch: (changes) => Effect.asVoid(update(() => changes)),
       clear: gate.run(
         Effect.uninterruptible(
-          Effect.asVoid(Effect.suspend(() => write(emptyDesktopScheduleState(capabilities.now())))),
+          opened(
+            Effect.asVoid(
+              Effect.suspend(() => write(emptyDesktopScheduleState(capabilities.now()))),
+            ),
+          ),
         ),
       ),
     };

@@ -334,7 +334,8 @@ describe("main scheduler", () => {
     },
   );
 
-  it("arms only the wake of the latest re-arm", async () => {
+  /** Signed out, with each re-arm's wake held until the test answers it. */
+  const withHeldWakes = async () => {
     const answers: Array<(wake: MainScheduleWake) => void> = [];
     await k.signOut();
     const main = make({
@@ -349,6 +350,23 @@ describe("main scheduler", () => {
         },
       },
     });
+    return { main, answers };
+  };
+
+  it("arms no wake from a re-arm that answers after stop", async () => {
+    const { main, answers } = await withHeldWakes();
+    main.start();
+    await until(() => answers.length === 1, "the first re-arm");
+    main.stop();
+    answers[0]!(wake("boundary", 60_000));
+    await nextTurns(20);
+    timers.clock.expectNothingArmed();
+    await timers.clock.advance(120_000);
+    expect(notified).toBe(0);
+  });
+
+  it("arms only the wake of the latest re-arm", async () => {
+    const { main, answers } = await withHeldWakes();
     main.start();
     await until(() => answers.length === 1, "the first re-arm");
     void main.resumed();

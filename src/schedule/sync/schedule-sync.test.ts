@@ -312,6 +312,15 @@ describe("pull: nothing to arm", () => {
 });
 
 describe("pull: a response that cannot be applied", () => {
+  /** A pull over a cached plan that fails: its failure, and whether the file stayed byte for byte. */
+  const refusedPull = async (answer: ScriptedAnswer) => {
+    await k.h.run(k.h.adapter.port.cacheOfflineSchedulePlan("{}"));
+    const before = await k.h.fileText();
+    answerContext(answer);
+    const failure = failureOfExit(await pull());
+    return { failure, unchanged: (await k.h.fileText()) === before };
+  };
+
   const current = (overrides: Wire) => wireContext({ current: wireOccurrence(overrides) });
   it.each([
     ["a current that does not validate", { json: wireContext({ current: { id: "x" } }) }],
@@ -321,14 +330,12 @@ describe("pull: a response that cannot be applied", () => {
     ["a number body", { body: "5" }],
     ["an occurrence without a version", { json: current({ contractVersion: null }) }],
     ["an end before the start", { json: current({ scheduledStartAt: "2024-05-07T12:00:00Z" }) }],
+    ["an end at the start", { json: current({ scheduledStartAt: "2024-05-07T11:00:00Z" }) }],
     ["a start that does not parse", { json: current({ scheduledStartAt: "tonight" }) }],
   ] satisfies ReadonlyArray<readonly [string, ScriptedAnswer]>)(
     "fails on %s and writes nothing",
     async (_name, answer) => {
-      await k.h.run(k.h.adapter.port.cacheOfflineSchedulePlan("{}"));
-      const before = await k.h.fileText();
-      answerContext(answer);
-      const failure = failureOfExit(await pull());
+      const { failure, unchanged } = await refusedPull(answer);
       expect(failure).toMatchObject({
         code: "schedule_response_invalid",
         category: "invalid_response",
@@ -336,7 +343,25 @@ describe("pull: a response that cannot be applied", () => {
         recovery: "reconcile",
         retryable: false,
       });
-      expect(await k.h.fileText()).toBe(before);
+      expect(unchanged).toBe(true);
+    },
+  );
+
+  // The decoder owns a 2xx body with no JSON value: it fails as the answer's own failure.
+  it.each([
+    ["a null body", { json: null }],
+    ["a body that is not JSON", { body: "{not json" }],
+  ] satisfies ReadonlyArray<readonly [string, ScriptedAnswer]>)(
+    "fails on %s as the request's failure and writes nothing",
+    async (_name, answer) => {
+      const { failure, unchanged } = await refusedPull(answer);
+      expect(failure).toMatchObject({
+        code: "request_failed",
+        outcome: "not_applied",
+        retryable: false,
+      });
+      expect(unchanged).toBe(true);
+      expect(syncEvents()).toEqual(["pull_started"]);
     },
   );
 

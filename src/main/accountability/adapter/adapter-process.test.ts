@@ -205,6 +205,25 @@ describe("createAdapterProcess: start and messages", () => {
   });
 });
 
+describe("createAdapterProcess: a flood of garbage lines", () => {
+  it("logs 20,000 garbage lines as five entries and one count a minute later", async () => {
+    const { adapter, latest, log, clock, ready } = setup();
+    ready();
+    // Probes are answered, so the process stays through the minute.
+    latest().autoAnswer = (command) => (command === "ping" ? { pong: true } : null);
+    const logged = log.entries.length;
+    latest().sayRaw("garbage\n".repeat(20_000));
+    expect(log.entries.slice(logged).map((entry) => entry.event)).toEqual(
+      Array.from({ length: 5 }, () => "adapter_line_invalid"),
+    );
+    await clock.advance(ADAPTER_PROCESS_TIMING.invalidLineCountEveryMs);
+    expect(log.find("adapter_lines_invalid").map((entry) => entry.details)).toEqual([
+      { count: 19_995 },
+    ]);
+    expect(await adapter.run("ping")).toEqual({ ok: true, value: { pong: true } });
+  });
+});
+
 describe("createAdapterProcess: commands", () => {
   it("matches answers by id, not by order, and checks each value", async () => {
     const { adapter, latest, ready } = setup();

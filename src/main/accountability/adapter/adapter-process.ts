@@ -139,7 +139,7 @@ export const createAdapterProcess = (options: AdapterProcessOptions): NativeAdap
     record.buffer = decoded.buffer;
     for (const result of decoded.results) {
       if (!result.ok) {
-        log.warn("adapter_line_invalid", { reason: result.reason });
+        dispatch({ type: "lineInvalid", reason: result.reason });
         continue;
       }
       const message = result.message;

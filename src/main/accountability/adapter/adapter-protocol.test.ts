@@ -119,3 +119,47 @@ describe("checkCommandValue", () => {
     });
   });
 });
+
+describe("values and commands nested deeper than the protocol", () => {
+  // 5,000 lists (a 10 KB line) overflow a main thread's stack; a test worker's stack is larger,
+  // so these lines go deeper, still well within the longest line the adapter may send.
+  const DEPTH = 100_000;
+  const DEEP_TEXT = "[".repeat(DEPTH) + "]".repeat(DEPTH);
+  const DEEP: unknown = JSON.parse(DEEP_TEXT);
+
+  it.each([
+    { command: "frontmost", where: "its type", value: { type: DEEP } },
+    { command: "frontmost", where: "its bundle id", value: { type: "frontmost", bundleId: DEEP } },
+    { command: "frontmost", where: "itself", value: DEEP },
+    { command: "listApps", where: "its apps", value: { apps: DEEP } },
+    { command: "hide", where: "a flag", value: { hidden: DEEP, running: true } },
+  ] as const)("refuse a $command value nested deep in $where", ({ command, value }) => {
+    expect(checkCommandValue(command, value)).toBeNull();
+  });
+
+  it("keep a value as deep as a real one", () => {
+    const apps = [{ bundleId: "com.example.mail", name: "Mail", path: "/A.app", isBrowser: false }];
+    expect(checkCommandValue("listApps", { apps })).toEqual({ value: { apps } });
+  });
+
+  it.each([
+    { line: `{"type":${DEEP_TEXT}}`, reason: "invalid_command" },
+    {
+      line: `{"type":"command","id":"a","command":${DEEP_TEXT}}`,
+      reason: "invalid_command",
+    },
+    {
+      line: `{"type":"command","id":"a","command":"hide","bundleId":${DEEP_TEXT}}`,
+      reason: "invalid_command",
+    },
+  ])("decodeCommand answers $reason for a line nested 100,000 deep", ({ line, reason }) => {
+    expect(decodeCommand(line)).toEqual({ ok: false, reason });
+  });
+
+  it("encodeAdapterCommand refuses an argument nested that deep", () => {
+    expect(encodeAdapterCommand("c1", "hide", { bundleId: DEEP })).toEqual({
+      ok: false,
+      reason: "invalid_arguments",
+    });
+  });
+});

@@ -8,7 +8,7 @@ import {
   boundedText,
   textUpTo,
 } from "../../../contracts/bridge-leaf-rules.js";
-import { lookupOwn } from "../../../runtime-core/value-readers.js";
+import { isRecord, lookupOwn, nestsAtMost } from "../../../runtime-core/value-readers.js";
 
 // ---------------------------------------------------------------------------
 // Failure codes
@@ -47,6 +47,30 @@ export const adapterFailure = (code: AdapterFailureCode): AdapterResult<never> =
   ok: false,
   code,
 });
+
+// ---------------------------------------------------------------------------
+// Guards of every decode
+// ---------------------------------------------------------------------------
+
+/**
+ * Deeper than any message, command or value of the protocol. The schema library walks, and when
+ * it explains a mismatch prints, what it is handed; a value nested thousands deep would overflow
+ * the stack, so it is refused before the schema sees it.
+ */
+export const ADAPTER_MAX_NESTING = 16;
+
+/** The decoded value, or null for a mismatch or anything the decoder cannot read. */
+const decodedOrNull = <A>(
+  decode: (value: unknown) => Either.Either<A, unknown>,
+  value: unknown,
+): { readonly value: A } | null => {
+  try {
+    const decoded = decode(value);
+    return Either.isRight(decoded) ? { value: decoded.right } : null;
+  } catch {
+    return null;
+  }
+};
 
 // ---------------------------------------------------------------------------
 // Messages from the adapter
@@ -107,11 +131,19 @@ export type AdapterMessage = typeof AdapterMessage.Type;
 // `undefined`.
 const decodeMessageEither = Schema.decodeUnknownEither(AdapterMessage, { exact: true });
 
+/**
+ * Whether the message's own members nest within the bound. A result's `value` is measured by the
+ * command's value rule instead, so that a call whose answer is too deep hears "invalid_value".
+ */
+const membersNestWithin = (value: unknown): boolean =>
+  !isRecord(value) ||
+  Object.entries(value).every(
+    ([key, member]) => key === "value" || nestsAtMost(member, ADAPTER_MAX_NESTING - 1),
+  );
+
 /** One parsed JSON value as an adapter message, or null when it is none of the four. */
-export const decodeAdapterMessage = (value: unknown): AdapterMessage | null => {
-  const decoded = decodeMessageEither(value);
-  return Either.isRight(decoded) ? decoded.right : null;
-};
+export const decodeAdapterMessage = (value: unknown): AdapterMessage | null =>
+  membersNestWithin(value) ? (decodedOrNull(decodeMessageEither, value)?.value ?? null) : null;
 
 // ---------------------------------------------------------------------------
 // Commands to the adapter
@@ -221,8 +253,8 @@ export const checkCommandValue = <C extends AdapterCommandName>(
   value: unknown,
 ): { readonly value: AdapterCommandValues[C] } | null => {
   const rule = ADAPTER_COMMAND_VALUES[command] as unknown as Schema.Schema<AdapterCommandValues[C]>;
-  const decoded = Schema.decodeUnknownEither(rule)(value);
-  return Either.isRight(decoded) ? { value: decoded.right } : null;
+  if (!nestsAtMost(value, ADAPTER_MAX_NESTING)) return null;
+  return decodedOrNull(Schema.decodeUnknownEither(rule), value);
 };
 
 // ---------------------------------------------------------------------------
@@ -255,14 +287,14 @@ export const encodeAdapterCommand = (
     return { ok: false, reason: "invalid_arguments" };
   }
   // An argument the command does not take is refused rather than sent and ignored.
-  const decoded = Schema.decodeUnknownEither(form, { onExcessProperty: "error" })({
-    ...args,
-    type: "command",
-    id,
-    command,
-  });
-  if (Either.isLeft(decoded)) return { ok: false, reason: "invalid_arguments" };
-  return { ok: true, line: `${JSON.stringify(decoded.right)}\n` };
+  const message = { ...args, type: "command", id, command };
+  if (!nestsAtMost(message, ADAPTER_MAX_NESTING)) return { ok: false, reason: "invalid_arguments" };
+  const decoded = decodedOrNull(
+    Schema.decodeUnknownEither(form, { onExcessProperty: "error" }),
+    message,
+  );
+  if (decoded === null) return { ok: false, reason: "invalid_arguments" };
+  return { ok: true, line: `${JSON.stringify(decoded.value)}\n` };
 };
 
 export type DecodedCommand =
@@ -286,12 +318,13 @@ export const decodeCommand = (line: string): DecodedCommand => {
   } catch {
     return { ok: false, reason: "invalid_json" };
   }
-  const envelope = Schema.decodeUnknownEither(CommandEnvelope)(parsed);
-  if (Either.isLeft(envelope)) return { ok: false, reason: "invalid_command" };
-  const form = lookupOwn(COMMAND_FORM_TABLE, envelope.right.command);
+  if (!nestsAtMost(parsed, ADAPTER_MAX_NESTING)) return { ok: false, reason: "invalid_command" };
+  const envelope = decodedOrNull(Schema.decodeUnknownEither(CommandEnvelope), parsed);
+  if (envelope === null) return { ok: false, reason: "invalid_command" };
+  const form = lookupOwn(COMMAND_FORM_TABLE, envelope.value.command);
   if (form === undefined) return { ok: false, reason: "unknown_command" };
-  const decoded = Schema.decodeUnknownEither(form)(parsed);
-  return Either.isRight(decoded)
-    ? { ok: true, command: decoded.right as AdapterCommandMessage }
+  const decoded = decodedOrNull(Schema.decodeUnknownEither(form), parsed);
+  return decoded !== null
+    ? { ok: true, command: decoded.value as AdapterCommandMessage }
     : { ok: false, reason: "invalid_arguments" };
 };

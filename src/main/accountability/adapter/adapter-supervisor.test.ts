@@ -368,3 +368,91 @@ describe("stepSupervisor", () => {
     expect(play(script).actions.at(-1)).toEqual(restartArmed(delayMs));
   });
 });
+
+describe("lines the protocol cannot use", () => {
+  const garbage: SupervisorEvent = { type: "lineInvalid", reason: "invalid_json" };
+  const countTimer = { kind: "invalidLines" } as const;
+  const lines = (count: number, at: number): Array<readonly [number, SupervisorEvent]> =>
+    Array.from({ length: count }, () => [at, garbage] as const);
+  const STARTED: ReadonlyArray<readonly [number, SupervisorEvent]> = [
+    [0.25, START],
+    [100.5, ready(1)],
+  ];
+
+  /** Every log action of the script, and the arms and cancels of the count's timer. */
+  const logged = (script: ReadonlyArray<readonly [number, SupervisorEvent]>) => {
+    let state: SupervisorState = INITIAL_SUPERVISOR_STATE;
+    const seen: Array<{ event: string; details: unknown } | string> = [];
+    for (const [nowMs, event] of script) {
+      const step = stepSupervisor(state, event, nowMs);
+      state = step.state;
+      for (const action of step.actions) {
+        if (action.kind === "log" && action.event.startsWith("adapter_line")) {
+          seen.push({ event: action.event, details: action.details });
+        }
+        if (
+          (action.kind === "arm" || action.kind === "cancel") &&
+          action.timer.kind === "invalidLines"
+        ) {
+          seen.push(action.kind === "arm" ? `arm ${action.delayMs}` : "cancel");
+        }
+      }
+    }
+    return seen;
+  };
+  const oneByOne = (count: number) =>
+    Array.from({ length: count }, () => ({
+      event: "adapter_line_invalid",
+      details: { reason: "invalid_json" },
+    }));
+  const counted = (count: number) => ({ event: "adapter_lines_invalid", details: { count } });
+
+  it.each([
+    {
+      name: "20,000 garbage lines log the first five, then one count a minute later",
+      script: [...STARTED, ...lines(20_000, 200.75), [60_200.75, fire(countTimer)] as const],
+      expected: [...oneByOne(5), `arm ${T.invalidLineCountEveryMs}`, counted(19_995)],
+    },
+    {
+      name: "lines after a count wait for the next minute's count",
+      script: [
+        ...STARTED,
+        ...lines(7, 200.75),
+        [60_200.75, fire(countTimer)] as const,
+        ...lines(3, 60_300.5),
+        [120_300.5, fire(countTimer)] as const,
+      ],
+      expected: [
+        ...oneByOne(5),
+        `arm ${T.invalidLineCountEveryMs}`,
+        counted(2),
+        `arm ${T.invalidLineCountEveryMs}`,
+        counted(3),
+      ],
+    },
+    {
+      name: "a restarted process gets its own first five",
+      script: [
+        ...STARTED,
+        ...lines(6, 200.75),
+        [300.25, exited(1)] as const,
+        [300.25 + T.restartBackoffMs[0], fire({ kind: "restart" })] as const,
+        ...lines(6, 1_400.5),
+        [60_200.75, fire(countTimer)] as const,
+      ],
+      expected: [...oneByOne(5), `arm ${T.invalidLineCountEveryMs}`, ...oneByOne(5), counted(2)],
+    },
+    {
+      name: "a stop tells the count at once",
+      script: [...STARTED, ...lines(8, 200.75), [300.5, STOP] as const],
+      expected: [...oneByOne(5), `arm ${T.invalidLineCountEveryMs}`, "cancel", counted(3)],
+    },
+    {
+      name: "a count's timer with nothing counted logs nothing",
+      script: [...STARTED, ...lines(5, 200.75), [60_200.75, fire(countTimer)] as const],
+      expected: oneByOne(5),
+    },
+  ])("$name", ({ script, expected }) => {
+    expect(logged(script)).toEqual(expected);
+  });
+});

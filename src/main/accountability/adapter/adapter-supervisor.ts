@@ -4,6 +4,7 @@
 import type { LogDetails } from "../../../runtime-core/agent-utilities.js";
 import { adapterFailure, checkCommandValue, encodeAdapterCommand } from "./adapter-protocol.js";
 import type { AdapterCommandName, AdapterFailureCode, AdapterResult } from "./adapter-protocol.js";
+import type { LineFailureReason } from "./line-codec.js";
 import type { AdapterState } from "./native-adapter.js";
 
 export const ADAPTER_PROCESS_TIMING = {
@@ -23,6 +24,10 @@ export const ADAPTER_PROCESS_TIMING = {
   hungAfterUnansweredProbes: 3,
   /** How much of the adapters' standard error is kept. */
   stderrTailBytes: 16384,
+  /** The first lines of a process that the protocol cannot use are logged one by one... */
+  invalidLinesLoggedPerProcess: 5,
+  /** ...the rest only as a count, at most this often, so a broken adapter cannot flood the log. */
+  invalidLineCountEveryMs: 60000,
 } as const;
 
 /** How one adapter process ended. */
@@ -55,6 +60,14 @@ export interface PendingCall {
   readonly ticket: number | null;
 }
 
+/** How many unusable lines were logged one by one, and how many since the last count. */
+export interface InvalidLineLog {
+  /** Lines of the running process logged one by one; a new process starts again at 0. */
+  readonly logged: number;
+  readonly unreported: number;
+  readonly countArmed: boolean;
+}
+
 export interface SupervisorState {
   /** "idle" until started; once stopped after a start it stays so. */
   readonly phase: "idle" | "started" | "stopped";
@@ -67,6 +80,7 @@ export interface SupervisorState {
   readonly restartArmed: boolean;
   readonly lastCall: number;
   readonly pending: Readonly<Record<string, PendingCall>>;
+  readonly invalidLines: InvalidLineLog;
 }
 
 export const INITIAL_SUPERVISOR_STATE: SupervisorState = {
@@ -78,10 +92,12 @@ export const INITIAL_SUPERVISOR_STATE: SupervisorState = {
   restartArmed: false,
   lastCall: 0,
   pending: {},
+  invalidLines: { logged: 0, unreported: 0, countArmed: false },
 };
 
 export type SupervisorTimer =
   | { readonly kind: "restart" }
+  | { readonly kind: "invalidLines" }
   | { readonly kind: "ready" | "probe" | "fence"; readonly process: number }
   | { readonly kind: "command"; readonly call: string };
 
@@ -114,6 +130,8 @@ export type SupervisorEvent =
       readonly args: Readonly<Record<string, unknown>>;
     }
   | { readonly type: "writeRefused"; readonly call: string }
+  /** A line of the process's output that the protocol cannot use. */
+  | { readonly type: "lineInvalid"; readonly reason: LineFailureReason }
   | { readonly type: "commandAnswered"; readonly call: string; readonly result: AdapterResult };
 
 export type SupervisorAction =
@@ -149,8 +167,8 @@ const TIMING = ADAPTER_PROCESS_TIMING;
 
 /** The text a timer is known by, one per timer that can be armed at a time. */
 export const supervisorTimerKey = (timer: SupervisorTimer): string =>
-  timer.kind === "restart"
-    ? "restart"
+  timer.kind === "restart" || timer.kind === "invalidLines"
+    ? timer.kind
     : timer.kind === "command"
       ? `command:${timer.call}`
       : `${timer.kind}:${timer.process}`;
@@ -230,6 +248,7 @@ export const stepSupervisor = (
     current = {
       ...current,
       lastProcess: id,
+      invalidLines: { ...current.invalidLines, logged: 0 },
       running: {
         id,
         readySince: null,
@@ -309,9 +328,36 @@ export const stepSupervisor = (
     return call;
   };
 
+  /** Logs the first few unusable lines of a process, then counts the rest for a later line. */
+  const lineInvalid = (reason: LineFailureReason): void => {
+    const lines = current.invalidLines;
+    if (lines.logged < TIMING.invalidLinesLoggedPerProcess) {
+      current = { ...current, invalidLines: { ...lines, logged: lines.logged + 1 } };
+      log("warn", "adapter_line_invalid", { reason });
+      return;
+    }
+    current = { ...current, invalidLines: { ...lines, unreported: lines.unreported + 1 } };
+    if (lines.countArmed) return;
+    current = { ...current, invalidLines: { ...current.invalidLines, countArmed: true } };
+    act({ kind: "arm", timer: { kind: "invalidLines" }, delayMs: TIMING.invalidLineCountEveryMs });
+  };
+
+  /** Logs the count of unusable lines not logged one by one since the last count. */
+  const reportInvalidLines = (): void => {
+    const { unreported } = current.invalidLines;
+    current = {
+      ...current,
+      invalidLines: { ...current.invalidLines, unreported: 0, countArmed: false },
+    };
+    if (unreported > 0) log("warn", "adapter_lines_invalid", { count: unreported });
+  };
+
   const timerFired = (timer: SupervisorTimer): void => {
     const running = current.running;
     switch (timer.kind) {
+      case "invalidLines":
+        if (current.invalidLines.countArmed) reportInvalidLines();
+        return;
       case "restart":
         if (!current.restartArmed) return;
         current = { ...current, restartArmed: false };
@@ -383,6 +429,11 @@ export const stepSupervisor = (
         act({ kind: "cancel", timer: { kind: "restart" } });
         current = { ...current, restartArmed: false };
       }
+      // What was counted is told now rather than lost with the timer.
+      if (current.invalidLines.countArmed) {
+        act({ kind: "cancel", timer: { kind: "invalidLines" } });
+        reportInvalidLines();
+      }
       if (current.running === null) setAdapter("unavailable");
       else terminate();
       break;
@@ -419,6 +470,9 @@ export const stepSupervisor = (
       break;
     case "call":
       send(event.ticket, event.command, event.args);
+      break;
+    case "lineInvalid":
+      lineInvalid(event.reason);
       break;
     case "writeRefused":
       settle(event.call, adapterFailure("unavailable"));

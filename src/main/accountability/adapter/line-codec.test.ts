@@ -236,3 +236,38 @@ describe("takePiece and decodeAdapterLine", () => {
     expect(decodeAdapterLine(bytes("\r"))).toBeNull();
   });
 });
+
+describe("lines nested deeper than the protocol", () => {
+  /** Lists nested `depth` deep: `[[[...]]]`. */
+  const nested = (depth: number): string => "[".repeat(depth) + "]".repeat(depth);
+  // 5,000 lists (a 10 KB line) overflow a main thread's stack; a test worker's stack is larger,
+  // so these lines go deeper, still well within the longest line the adapter may send.
+  const DEPTH = 100_000;
+  const DEEP = nested(DEPTH);
+
+  it.each([
+    { name: "a type of 100,000 nested lists", line: `{"type":${DEEP}}` },
+    { name: "an ok of 5,000 nested lists", line: `{"type":"result","id":"c1","ok":${DEEP}}` },
+    {
+      name: "a failure's code nested that deep",
+      line: `{"type":"result","id":"c1","ok":false,"error":{"code":${DEEP},"message":"m"}}`,
+    },
+    { name: "a bundle id nested that deep", line: `{"type":"frontmost","bundleId":${DEEP}}` },
+  ])("skip $name as a message the protocol cannot use", ({ line }) => {
+    expect(decodeAdapterLine(bytes(line))).toEqual({ ok: false, reason: "invalid_message" });
+  });
+
+  it("keep a result whose value is that deep, for its command to refuse", () => {
+    const line = `{"type":"result","id":"c1","ok":true,"value":${DEEP}}`;
+    const result = decodeAdapterLine(bytes(line));
+    expect(result).toMatchObject({ ok: true, message: { type: "result", id: "c1", ok: true } });
+  });
+
+  it("decode the next line as usual", () => {
+    const ready = '{"type":"ready","protocol":1,"os":"macos","osVersion":"15.2"}';
+    expect(feed([bytes(`{"type":${DEEP}}\n${ready}\n`)]).results).toEqual([
+      { ok: false, reason: "invalid_message" },
+      { ok: true, message: JSON.parse(ready) as unknown },
+    ]);
+  });
+});

@@ -1,5 +1,8 @@
+import { execFile } from "node:child_process";
 import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { superviseAdapter } from "../../../../test/adapters/adapter-test-kit.js";
 import { recordingLog } from "../../../../test/logging/recording-log.js";
@@ -189,5 +192,53 @@ describe("nodeAdapterSpawn with the test adapter as a real child", () => {
     expect(await exit).toEqual({ code: 0, signal: null, spawnFailed: false });
     const late = await new Promise((resolve) => child.onExit(resolve));
     expect(late).toEqual({ code: 0, signal: null, spawnFailed: false });
+  });
+});
+
+describe("a standalone process running the real supervisor", () => {
+  const REPO_ROOT = fileURLToPath(new URL("../../../../", import.meta.url));
+  const moduleUrl = (name: string): string =>
+    pathToFileURL(fileURLToPath(new URL(name, import.meta.url))).href;
+
+  it("lives through a line nested 5,000 deep and matches the answer after it", async () => {
+    const script = join(folder.path, "supervise-deep.mts");
+    await writeFile(
+      script,
+      `import { createAdapterProcess } from ${JSON.stringify(moduleUrl("./adapter-process.ts"))};
+import { nodeAdapterSpawn } from ${JSON.stringify(moduleUrl("./node-adapter-spawn.ts"))};
+import { systemTimers } from ${JSON.stringify(moduleUrl("../../../runtime-core/agent-utilities.ts"))};
+const entries = [];
+const log = Object.fromEntries(
+  ["info", "warn", "error"].map((level) => [level, (event, details) => entries.push({ event, details })]),
+);
+const adapter = createAdapterProcess({
+  os: "macos",
+  spawn: nodeAdapterSpawn(${JSON.stringify(await folder.executable("deep"))}, log),
+  timers: systemTimers,
+  log,
+  now: () => performance.now(),
+});
+adapter.start();
+await new Promise((resolve) => adapter.onStateChange((state) => state === "ready" && resolve()));
+const result = await adapter.run("machineId");
+await adapter.stop();
+process.stdout.write(JSON.stringify({ result, entries }));
+`,
+    );
+    const { stdout } = await promisify(execFile)(process.execPath, ["--import", "tsx", script], {
+      cwd: REPO_ROOT,
+    });
+    const { result, entries } = JSON.parse(stdout) as {
+      result: unknown;
+      entries: { event: string; details: unknown }[];
+    };
+    expect(result).toEqual({
+      ok: true,
+      value: { machineId: "5A1E0000-TEST-4000-8000-ADAPTER00001" },
+    });
+    expect(entries.filter((entry) => entry.event === "adapter_line_invalid")).toEqual([
+      { event: "adapter_line_invalid", details: { reason: "invalid_message" } },
+    ]);
+    expect(entries.map((entry) => entry.event)).not.toContain("adapter_result_unmatched");
   });
 });

@@ -1,4 +1,5 @@
-import { mkdtemp, readFile, rm, stat, writeFile, mkdir } from "node:fs/promises";
+import { execFileSync } from "node:child_process";
+import { mkdtemp, readFile, readdir, rm, stat, truncate, writeFile, mkdir } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -239,5 +240,44 @@ describe("observation journal", () => {
     await writeStored("journal.json", { format: 2, runs: [], runsKnownFromMs: 3 });
     await subject.addPowerRead({ events: [], coverage: null });
     expect(await stored("journal.json")).toMatchObject({ usageSpans: [], runsKnownFromMs: 3 });
+  });
+  it("removes only its own stray temporaries when a run starts", async () => {
+    const stray = (name: string): string => `${name}.0b1c2d3e-4f50-4a6b-8c7d-8e9f0a1b2c3d.tmp`;
+    const names = [
+      stray("journal.json"),
+      stray("heartbeat.json"),
+      stray("store.json"),
+      "journal.json.bak",
+    ];
+    for (const name of names) await writeStored(name, "{}");
+    await journal().startRun();
+    const left = await readdir(folder);
+    expect(left).not.toContain(stray("journal.json"));
+    expect(left).not.toContain(stray("heartbeat.json"));
+    expect(left).toEqual(expect.arrayContaining([stray("store.json"), "journal.json.bak"]));
+  });
+
+  it.each([
+    ["a file past the state-file bound", "too_large"],
+    ["a FIFO", "not_regular_file"],
+  ])("starts afresh from %s in place of journal.json and heartbeat.json", async (_kind, reason) => {
+    await mkdir(folder, { recursive: true });
+    for (const name of ["journal.json", "heartbeat.json"]) {
+      const path = join(folder, name);
+      if (reason === "too_large") {
+        await writeFile(path, "");
+        await truncate(path, 65 * 1024 * 1024);
+      } else {
+        execFileSync("mkfifo", [path]);
+      }
+    }
+    await journal().startRun();
+    expect(log.find("observation_journal_reset").map((entry) => entry.details)).toEqual([
+      { reason },
+    ]);
+    expect(log.events()).toContain("agent_heartbeat_unreadable");
+    expect((await stat(join(folder, "journal.json"))).isFile()).toBe(true);
+    expect((await stored("journal.json"))["runs"]).toEqual([]);
+    expect(await stored("heartbeat.json")).toMatchObject({ exited: false });
   });
 });

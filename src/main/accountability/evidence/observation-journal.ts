@@ -3,7 +3,14 @@
 // decoded journal stays in memory between this process's changes, and changes that queue up
 // behind a running write are applied together in the next one.
 import { join } from "node:path";
-import { nodePrivateFiles, type PrivateFiles } from "../../storage/private-files.js";
+import { nodeFolderFiles, type FolderFiles } from "../../storage/folder-files.js";
+import {
+  nodePrivateFiles,
+  removeStrayTemporariesOf,
+  StateFileRefused,
+  type PrivateFiles,
+} from "../../storage/private-files.js";
+import { errorCode } from "../../../runtime-core/value-readers.js";
 import type { LogPort } from "../../../runtime-core/agent-utilities.js";
 import { serialQueue } from "../../../runtime-core/agent-utilities.js";
 import {
@@ -37,7 +44,8 @@ export interface ObservationJournalPorts {
   readonly clock: { readonly now: () => ClockSampleReading };
   readonly log: LogPort;
   readonly newRunId: () => string;
-  readonly files?: PrivateFiles;
+  /** The file port, with the folder members defaulting to node's as the night store's do. */
+  readonly files?: PrivateFiles & Partial<Pick<FolderFiles, "list" | "remove">>;
 }
 
 export interface JournalSnapshot extends JournalContent {
@@ -83,7 +91,11 @@ const endOpenSpansUncertain = (spans: readonly UsageSpan[], atMs: number): Usage
   );
 
 export const createObservationJournal = (ports: ObservationJournalPorts): ObservationJournal => {
-  const files = ports.files ?? nodePrivateFiles;
+  const files = ports.files ?? { ...nodePrivateFiles, ...nodeFolderFiles };
+  const folderFiles: Pick<FolderFiles, "list" | "remove"> = {
+    list: files.list ?? nodeFolderFiles.list,
+    remove: files.remove ?? nodeFolderFiles.remove,
+  };
   const folder = ports.directory;
   const journalPath = join(folder, JOURNAL_FILE);
   const heartbeatPath = join(folder, HEARTBEAT_FILE);
@@ -97,7 +109,15 @@ export const createObservationJournal = (ports: ObservationJournalPorts): Observ
   const entryTexts: EntryTexts = new WeakMap();
 
   const readJournal = async (now: ClockSample): Promise<JournalContent> => {
-    const text = await files.read(journalPath);
+    let text: string | null;
+    try {
+      text = await files.read(journalPath);
+    } catch (failure) {
+      // Too large or no regular file: as unusable as a corrupt one, and replaced by the next write.
+      if (!(failure instanceof StateFileRefused)) throw failure;
+      ports.log.error("observation_journal_reset", { reason: failure.reason });
+      return emptyJournal(now.trustedMs);
+    }
     if (text === null) return emptyJournal(now.trustedMs);
     const decoded = decodeObservationJournal(text, now.trustedMs);
     if (decoded.ok) return decoded.journal;
@@ -159,7 +179,13 @@ export const createObservationJournal = (ports: ObservationJournalPorts): Observ
   };
 
   const readHeartbeat = async (): Promise<Heartbeat | null> => {
-    const text = await files.read(heartbeatPath);
+    let text: string | null;
+    try {
+      text = await files.read(heartbeatPath);
+    } catch (failure) {
+      if (!(failure instanceof StateFileRefused)) throw failure;
+      text = "";
+    }
     if (text === null) return null;
     const heartbeat = decodeHeartbeat(text);
     if (heartbeat === null) ports.log.warn("agent_heartbeat_unreadable", {});
@@ -208,11 +234,24 @@ export const createObservationJournal = (ports: ObservationJournalPorts): Observ
     return wallMs - (now.wallMs - now.trustedMs);
   };
 
+  let straysRemoved = false;
+  // Temporaries of writes that a crash or kill cut short; tried once a run.
+  const removeStrays = async (): Promise<void> => {
+    if (straysRemoved) return;
+    straysRemoved = true;
+    for (const path of [journalPath, heartbeatPath]) {
+      await removeStrayTemporariesOf(path, folderFiles).catch((failure: unknown) => {
+        ports.log.warn("observation_journal_temporaries_not_removed", { code: errorCode(failure) });
+      });
+    }
+  };
+
   return {
     journalPath,
     startRun: async () => {
       const start = sampleNow();
       await files.ensureDirectory(folder);
+      await removeStrays();
       const previous = await readHeartbeat();
       const runId = ports.newRunId();
       await changeJournal(closePrevious(previous, runId, start));

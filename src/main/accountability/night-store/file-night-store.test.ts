@@ -1,9 +1,16 @@
+import { randomUUID } from "node:crypto";
 import { mkdir, mkdtemp, readFile, readdir, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { nodeFolderFiles } from "../../storage/folder-files.js";
-import { nodePrivateFiles } from "../../storage/private-files.js";
+import { nodePrivateFiles, privateFilesOn } from "../../storage/private-files.js";
+import {
+  ODD_FILE_KINDS,
+  countingFileSystem,
+  oddFile,
+  sparseFile,
+} from "../../../../test/storage/hostile-files.js";
 import type { RecordingLog } from "../../../../test/logging/recording-log.js";
 import { recordingLog } from "../../../../test/logging/recording-log.js";
 import {
@@ -14,7 +21,11 @@ import {
   reportDraft,
 } from "../../../../test/night-store/night-store-fixtures.js";
 import type { FileNightStoreOptions, NightPlanCandidate } from "./file-night-store.js";
-import { NightStoreFailure, createFileNightStore } from "./file-night-store.js";
+import {
+  NIGHT_STORE_MAX_BYTES,
+  NightStoreFailure,
+  createFileNightStore,
+} from "./file-night-store.js";
 import { ownTable, pruneNights } from "./night-store-model.js";
 import { NIGHT_STORE_FOLDER } from "./night-window.js";
 
@@ -460,5 +471,60 @@ describe("night plans", () => {
     expect(await store.applyNightPlan(planFor("A", []), null)).toMatchObject({
       refused: "other_account",
     });
+  });
+});
+
+describe("hostile store files", () => {
+  const COPY = "store.json.corrupt-1700000000123";
+
+  const expectReset = async (store: ReturnType<typeof make>) => {
+    const health = await store.port.health();
+    expect(health.identity).toEqual({ installId: "new-id", generation: 1 });
+    expect(health.lastReset).toEqual({ reason: "corrupt", atMs: 1_700_000_000_123 });
+    expect(log.find("night_store_reset").map((entry) => entry.details)).toEqual([
+      { reason: "corrupt", keptInstallId: false, copy: COPY },
+    ]);
+    expect((await fileJson())["outbox"]).toEqual([]);
+  };
+
+  it.each([
+    { name: "540,000,000 bytes", bytes: 540_000_000 },
+    { name: "one byte past the bound", bytes: NIGHT_STORE_MAX_BYTES + 1 },
+  ])("resets a sparse file of $name without reading it, keeping it aside", async ({ bytes }) => {
+    await seed("");
+    await sparseFile(storePath(), bytes);
+    const files = countingFileSystem();
+    await expectReset(make({ files: privateFilesOn(files), newInstallId: () => "new-id" }));
+    expect(files.bytesRead()).toBe(0);
+    expect((await stat(join(directory, COPY))).size).toBe(bytes);
+  });
+
+  it.each(ODD_FILE_KINDS)("resets %s in the file's place, without hanging", async (kind) => {
+    await mkdir(directory, { recursive: true });
+    await oddFile(kind, storePath());
+    await expectReset(make({ newInstallId: () => "new-id" }));
+  });
+
+  it("removes its own stray temporaries when it opens, and no other file's", async () => {
+    await seed(JSON.stringify({ identity: IDENTITY }));
+    const strays = [`store.json.${randomUUID()}.tmp`, `store.json.${randomUUID()}.tmp`];
+    const others = [`journal.json.${randomUUID()}.tmp`, "store.json.corrupt-5"];
+    for (const name of [...strays, ...others]) await writeFile(join(directory, name), "{}");
+    await make().port.health();
+    expect((await readdir(directory)).sort()).toEqual([...others, "store.json"].sort());
+  });
+
+  it("logs a failed removal once and goes on", async () => {
+    await seed(JSON.stringify({ identity: IDENTITY }));
+    const denied = Object.assign(new Error("denied"), { code: "EACCES" });
+    const store = make({ files: { ...nodePrivateFiles, list: () => Promise.reject(denied) } });
+    expect((await store.port.health()).identity).toEqual({
+      installId: IDENTITY.installId,
+      generation: IDENTITY.generation,
+    });
+    await store.port.health();
+    expect(log.find("night_store_temporaries_not_removed").map((entry) => entry.details)).toEqual([
+      { code: "EACCES" },
+    ]);
   });
 });

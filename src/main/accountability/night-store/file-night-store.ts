@@ -26,7 +26,12 @@ import { errorCode, lookupOwn } from "../../../runtime-core/value-readers.js";
 import type { FileStamp, FolderFiles } from "../../storage/folder-files.js";
 import { nodeFolderFiles, sameFileStamp } from "../../storage/folder-files.js";
 import type { PrivateFiles } from "../../storage/private-files.js";
-import { nodePrivateFiles } from "../../storage/private-files.js";
+import {
+  STATE_FILE_MAX_BYTES,
+  StateFileRefused,
+  nodePrivateFiles,
+  removeStrayTemporariesOf,
+} from "../../storage/private-files.js";
 import type { NightWindow } from "./night-window.js";
 import type { MacNightApps, NightNative, StoredNightStore } from "./night-store-codec.js";
 import {
@@ -42,6 +47,7 @@ import {
 import type {
   AppendResult,
   FactDraft,
+  NightStoreIdentity,
   NightStoreState,
   OwnTable,
   PageLimits,
@@ -69,6 +75,12 @@ export class NightStoreFailure extends Error {
     this.code = code;
   }
 }
+
+/**
+ * The size bound of store.json; a larger file is refused unread, as a corrupt one. The outbox is
+ * bounded only by uploads, and this leaves room for years of nights that were never uploaded.
+ */
+export const NIGHT_STORE_MAX_BYTES = STATE_FILE_MAX_BYTES;
 
 /** Copies of unreadable files kept beside the store, newest first. */
 export const KEPT_CORRUPT_COPIES = 3;
@@ -201,6 +213,7 @@ export const createFileNightStore = (options: FileNightStoreOptions): FileNightS
   const newInstallId = options.newInstallId ?? randomUUID;
   const path = join(directory, NIGHT_STORE_FILE);
   const queue = serialQueue();
+  let straysRemoved = false;
   // Unset until the first openAccount: every account's plan applies.
   let fence: { readonly account: string | null } | undefined;
   // The decoded store, while the file is known to hold exactly its encoding (or the text read).
@@ -240,6 +253,13 @@ export const createFileNightStore = (options: FileNightStoreOptions): FileNightS
     } catch (failure) {
       return unreadable(failure);
     }
+    if (!straysRemoved) {
+      // Temporaries of writes that a crash or kill cut short; tried once a run.
+      straysRemoved = true;
+      await removeStrayTemporariesOf(path, folder).catch((failure: unknown) => {
+        log.warn("night_store_temporaries_not_removed", { code: errorCode(failure) });
+      });
+    }
     const stamp = await stampOf();
     if (
       held !== null &&
@@ -251,8 +271,10 @@ export const createFileNightStore = (options: FileNightStoreOptions): FileNightS
     }
     let text: string | null;
     try {
-      text = await files.read(path);
+      text = await files.read(path, NIGHT_STORE_MAX_BYTES);
     } catch (failure) {
+      // Too large, or no regular file: as corrupt as a file that does not decode.
+      if (failure instanceof StateFileRefused) return resetLoad(null, stamp);
       return unreadable(failure);
     }
     if (held !== null && text === held.text) {
@@ -270,16 +292,22 @@ export const createFileNightStore = (options: FileNightStoreOptions): FileNightS
     if (decoded.kind === "store") {
       return { ok: true, loaded: { store: decoded.store, text, stamp, reset: null } };
     }
+    return resetLoad(decoded.identity, stamp);
+  };
+
+  /** A fresh store in place of an unreadable file, keeping its identity when that was read. */
+  const resetLoad = (kept: NightStoreIdentity | null, stamp: FileStamp | null): Load => {
+    held = null;
     const nowMs = options.now();
     const atMs = Math.max(0, Math.floor(nowMs));
-    const identity = decoded.identity ?? newNightStoreIdentity(newInstallId(), nowMs);
+    const identity = kept ?? newNightStoreIdentity(newInstallId(), nowMs);
     return {
       ok: true,
       loaded: {
         store: freshStore(identity, { reason: "corrupt", atMs }),
         text: null,
         stamp,
-        reset: { keptInstallId: decoded.identity !== null, atMs },
+        reset: { keptInstallId: kept !== null, atMs },
       },
     };
   };

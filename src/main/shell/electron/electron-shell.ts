@@ -201,6 +201,7 @@ export const makeElectronShell = (): DesktopShell => ({
     execPath: () => process.execPath,
     resourcesPath: () => process.resourcesPath,
     appPath: () => app.getAppPath(),
+    inApplicationsFolder: () => process.platform === "darwin" && app.isInApplicationsFolder(),
     switchValue: (name) =>
       app.commandLine.hasSwitch(name) ? app.commandLine.getSwitchValue(name) : null,
     getPath: (name) => app.getPath(name),

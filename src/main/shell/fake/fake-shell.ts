@@ -264,6 +264,7 @@ export interface FakeShell<C extends FakeClock = FakeClock> {
     images: Set<string>;
     /** Whether the host shows a tray at all. */
     tray: boolean;
+    inApplicationsFolder: boolean;
   };
   readonly scheme: {
     readonly privileged: Map<string, SchemePrivileges>;
@@ -337,6 +338,7 @@ export const makeFakeShell = <C extends FakeClock>(options: FakeShellOptions<C>)
     paths: {},
     images: new Set(),
     tray: true,
+    inApplicationsFolder: false,
   };
   const scheme: FakeShell<C>["scheme"] = {
     privileged: new Map(),
@@ -370,6 +372,7 @@ export const makeFakeShell = <C extends FakeClock>(options: FakeShellOptions<C>)
       execPath: () => "/app/electron",
       resourcesPath: () => "/app/resources",
       appPath: () => "/app",
+      inApplicationsFolder: () => answers.inApplicationsFolder,
       switchValue: () => null,
       getPath: (name) => answers.paths[name] ?? `/fake/${name}`,
       setUserDataPath: (path) => {

@@ -342,6 +342,7 @@ export const makeHeadlessShell = (options: HeadlessShellOptions): HeadlessHost =
       execPath: () => host.execPath,
       resourcesPath: () => options.resourcesPath,
       appPath: () => options.appPath,
+      inApplicationsFolder: () => false,
       // Without a display there is no tray, as under a headless platform switch.
       switchValue: (name) =>
         switchOf(host.argv, name) ?? (name === OZONE_PLATFORM_SWITCH ? "headless" : null),

@@ -27,6 +27,7 @@ export type DriverRequest =
       readonly args: readonly unknown[];
     }
   | { readonly kind: "menu"; readonly id: number }
+  | { readonly kind: "pages"; readonly id: number }
   | { readonly kind: "choose"; readonly id: number; readonly label: string }
   | { readonly kind: "power"; readonly event: PowerEvent }
   | {
@@ -148,6 +149,9 @@ export const attachTestDriver = (
         host.pageMessage(message.channel, sender, url, message.args);
         return;
       }
+      case "pages":
+        reply(message.id, () => host.pages());
+        return;
       case "menu":
         reply(message.id, () => shapeOf(host.applicationMenu() ?? []));
         return;
