@@ -10,13 +10,12 @@ import type {
 } from "../../src/contracts/bridge-records.js";
 import type { DesktopLaunch, PendingLaunch } from "../../src/main/launch/launch-gate.js";
 import { SIGNED_OUT_FIELDS } from "../../src/main/session/session-record.js";
-import { makeUnavailableUpdater } from "../../src/main/startup/desktop-parts.js";
 import type {
   DesktopAgent,
   DesktopAgentPorts,
 } from "../../src/main/accountability/desktop-agent.js";
 import { UNREADABLE_NIGHT_STORE_HEALTH } from "../../src/contracts/night-store-records.js";
-import type { ShellUpdater } from "../../src/main/startup/shell-updater.js";
+import type { PlatformDesktopUpdater } from "../../src/main/updates/platform-desktop-updater.js";
 import { startDesktopApp } from "../../src/main/startup/start-desktop-app.js";
 import type { StartedDesktopApp } from "../../src/main/startup/start-desktop-app.js";
 import { nodeFileSystem } from "../../src/main/storage/private-files.js";
@@ -43,7 +42,7 @@ export interface RecordingAgent extends DesktopAgent {
   readonly emitStatus: (status: DesktopEnforcementStatus) => void;
 }
 
-export interface RecordingUpdater extends ShellUpdater {
+export interface RecordingUpdater extends PlatformDesktopUpdater {
   installAnswer: boolean;
   showAnswer: boolean;
   readonly emitState: (state: DesktopUpdateState) => void;
@@ -157,7 +156,12 @@ export const makeStartupRig = async (): Promise<StartupRig> => {
       },
     },
   };
-  const unavailable = makeUnavailableUpdater({} as never);
+  const unavailableState: DesktopUpdateState = { status: "unavailable", reason: "unpackaged" };
+  const unavailable = {
+    state: () => unavailableState,
+    check: () => undefined,
+    installNow: () => undefined,
+  };
   const stateListeners = new Set<(state: DesktopUpdateState) => void>();
   const updater: RecordingUpdater = {
     ...unavailable,
@@ -204,6 +208,7 @@ export const makeStartupRig = async (): Promise<StartupRig> => {
           randomUUID,
           appFolder: "/app",
           preloadPath: "/app/page-bridge/preload.cjs",
+          arch: "arm64",
         },
         launch: { agent: false, link: null, ...options.launch },
         platform: options.platform ?? "linux",
@@ -242,7 +247,8 @@ export const makeStartupRig = async (): Promise<StartupRig> => {
       await nextTurns(20);
     },
     exits: () => shell.callsOf("app.exit").map((call) => call.args[0]),
-    dispose: () => rm(userData, { recursive: true, force: true }),
+    // Work of the last test may still write there while it is removed.
+    dispose: () => rm(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 }),
   };
   return rig;
 };

@@ -1,36 +1,18 @@
-// The agent and the updater that start-up builds. Until the platform updater is wired in here,
-// the app runs with an updater that is unavailable.
-import type { DesktopUpdateState } from "../../contracts/bridge-records.js";
+// The agent and the updater that start-up builds; a test hands its own.
 import { createDesktopAgent } from "../accountability/desktop-agent.js";
 import type { DesktopAgent, DesktopAgentPorts } from "../accountability/desktop-agent.js";
-import type { MakeShellUpdater } from "./shell-updater.js";
-
-export type CreateAgent = (ports: DesktopAgentPorts) => DesktopAgent;
-
-const UNAVAILABLE: DesktopUpdateState = { status: "unavailable", reason: "unpackaged" };
-
-export const makeUnavailableUpdater: MakeShellUpdater = () => {
-  const nothing = (): void => undefined;
-  return {
-    state: () => UNAVAILABLE,
-    onChange: () => nothing,
-    start: nothing,
-    stop: nothing,
-    check: nothing,
-    installNow: nothing,
-    reconsider: nothing,
-    resumed: nothing,
-    installPending: () => Promise.resolve(false),
-    takeShowWindow: () => Promise.resolve(false),
-  };
-};
+import { makePlatformDesktopUpdater } from "../updates/platform-desktop-updater.js";
+import type {
+  PlatformDesktopUpdater,
+  PlatformDesktopUpdaterPorts,
+} from "../updates/platform-desktop-updater.js";
 
 export interface DesktopParts {
-  readonly createAgent: CreateAgent;
-  readonly makeUpdater: MakeShellUpdater;
+  readonly createAgent: (ports: DesktopAgentPorts) => DesktopAgent;
+  readonly makeUpdater: (ports: PlatformDesktopUpdaterPorts) => PlatformDesktopUpdater;
 }
 
 export const DESKTOP_PARTS: DesktopParts = {
   createAgent: createDesktopAgent,
-  makeUpdater: makeUnavailableUpdater,
+  makeUpdater: makePlatformDesktopUpdater,
 };

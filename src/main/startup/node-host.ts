@@ -33,4 +33,5 @@ export const nodeEntryHost = ({
   appFolder: shell.identity.appPath(),
   preloadPath: join(mainFolder, "..", "page-bridge", "preload.cjs"),
   osPlatform: process.platform,
+  arch: process.arch,
 });

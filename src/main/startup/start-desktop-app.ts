@@ -64,8 +64,9 @@ import { DESKTOP_BUILD_API, resolveDesktopApiBase } from "./api-base.js";
 import { DESKTOP_PARTS } from "./desktop-parts.js";
 import type { DesktopParts } from "./desktop-parts.js";
 import type { DesktopAgent } from "../accountability/desktop-agent.js";
-import type { ShellUpdater } from "./shell-updater.js";
-import { fileExists, repeatingTimer, withDeadline } from "./startup-ports.js";
+import type { PlatformDesktopUpdater } from "../updates/platform-desktop-updater.js";
+import { cancelableTimers } from "../shell/shell-timers.js";
+import { fileExists, withDeadline } from "./startup-ports.js";
 
 export const NETWORK_POLL_MS = 30_000;
 /** Agent stop and runtime disposal together; a hung stop must not hold a quit or a logout. */
@@ -89,6 +90,8 @@ export interface DesktopHost {
   readonly appFolder: string;
   /** The page-side bridge script the window runs before the page. */
   readonly preloadPath: string;
+  /** The machine's architecture as Node names it. */
+  readonly arch: string;
 }
 
 export interface StartDesktopAppOptions {
@@ -240,7 +243,7 @@ export const startDesktopApp = (options: StartDesktopAppOptions): StartedDesktop
       logDesktop,
     });
     let quitting = false;
-    let updates: ShellUpdater | null = null;
+    let updates: PlatformDesktopUpdater | null = null;
     const window = makeMainWindow({
       shell,
       timers: node.timers,
@@ -330,10 +333,13 @@ export const startDesktopApp = (options: StartDesktopAppOptions): StartedDesktop
     const updater = parts.makeUpdater({
       facts,
       userData,
-      packaged,
       installAllowed: () => currentAgent().updateInstallAllowed(),
       isWindowVisible: () => window.isVisible(),
       quit,
+      identity,
+      net: shell.net,
+      node,
+      arch: host.arch,
       logDesktop,
     });
     updates = updater;
@@ -374,6 +380,7 @@ export const startDesktopApp = (options: StartDesktopAppOptions): StartedDesktop
       }),
     });
     const timers: TimerPort = node.timers;
+    const cancelable = cancelableTimers(timers);
     const mainSchedule = makeMainSchedule({
       runtime,
       schedule,
@@ -384,8 +391,8 @@ export const startDesktopApp = (options: StartDesktopAppOptions): StartedDesktop
         currentAgent().schedule.occurrenceContextApplied(account, context),
       timers: {
         monotonicMs: () => clock.reading().monotonicMs,
-        after: (callback, delayMs) => timers.setTimeout(callback, delayMs).cancel,
-        every: (callback, everyMs) => repeatingTimer(timers, callback, everyMs),
+        after: cancelable.after,
+        every: cancelable.every,
       },
       logDesktop,
     });
@@ -463,8 +470,7 @@ export const startDesktopApp = (options: StartDesktopAppOptions): StartedDesktop
       }),
     );
     let online = shell.net.online();
-    const stopPoll = repeatingTimer(
-      timers,
+    const stopPoll = cancelable.every(
       guarded("network", () => {
         const now = shell.net.online();
         const returned = now && !online;

@@ -11,29 +11,6 @@ export const fileExists = async (path: string, node: Pick<NodePorts, "stat">): P
   }
 };
 
-/** Runs `callback` every `periodMs` until the answered function cancels it. */
-export const repeatingTimer = (
-  timers: TimerPort,
-  callback: () => void,
-  periodMs: number,
-): (() => void) => {
-  let cancelled = false;
-  let current = { cancel: (): void => undefined };
-  const arm = (): void => {
-    current = timers.setTimeout(() => {
-      if (cancelled) return;
-      // Armed before the run, so a callback that throws does not end the repetition.
-      arm();
-      callback();
-    }, periodMs);
-  };
-  arm();
-  return () => {
-    cancelled = true;
-    current.cancel();
-  };
-};
-
 export class ShutdownTimedOut extends Error {
   constructor(readonly deadlineMs: number) {
     super(`Shutdown did not finish within ${deadlineMs} ms`);
