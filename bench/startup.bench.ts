@@ -1,0 +1,100 @@
+// From spawn to the "started" log line, and the resident set then, with an empty user-data
+// folder and with a 20,000-fact outbox, against a bare `node -e 0` in the same run. The built
+// bundle (dist/main/headless.js) is measured when it exists, else the TypeScript entry through
+// tsx, whose loader adds its own start-up time.
+import { spawn } from "node:child_process";
+import { existsSync } from "node:fs";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { dirname, join, resolve } from "node:path";
+import { performance } from "node:perf_hooks";
+import { fileURLToPath } from "node:url";
+import { createFileNightStore } from "../src/main/accountability/night-store/file-night-store.js";
+import { median, snapshotDraft } from "./bench-kit.js";
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+const BUNDLE = join(ROOT, "dist", "main", "headless.js");
+const ROUNDS = 3;
+const FACTS = 20_000;
+const silentLog = { info: () => undefined, warn: () => undefined, error: () => undefined };
+
+const entryArgs = (): string[] =>
+  existsSync(BUNDLE) ? [BUNDLE] : ["--import", "tsx", join(ROOT, "src", "main", "headless.ts")];
+
+const rssMib = async (pid: number): Promise<number> => {
+  const status = await readFile(`/proc/${pid}/status`, "utf8").catch(() => "");
+  const kib = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? Number.NaN);
+  return kib / 1024;
+};
+
+const bareNodeMs = (): Promise<number> =>
+  new Promise((resolveRun) => {
+    const startedMs = performance.now();
+    spawn(process.execPath, ["-e", "0"], { stdio: "ignore" }).on("exit", () =>
+      resolveRun(performance.now() - startedMs),
+    );
+  });
+
+const startOnce = (userData: string): Promise<{ readonly ms: number; readonly rss: number }> =>
+  new Promise((resolveRun, reject) => {
+    const startedMs = performance.now();
+    const child = spawn(process.execPath, entryArgs(), {
+      cwd: ROOT,
+      env: {
+        PATH: process.env["PATH"] ?? "",
+        HOME: process.env["HOME"] ?? "",
+        TVR_DESKTOP_USER_DATA: userData,
+      },
+      stdio: ["ignore", "pipe", "ignore"],
+    });
+    let text = "";
+    child.stdout.setEncoding("utf8");
+    child.stdout.on("data", (chunk: string) => {
+      text += chunk;
+      if (!text.includes('"event":"started"')) return;
+      text = "";
+      const ms = performance.now() - startedMs;
+      void rssMib(child.pid ?? 0).then((rss) => {
+        child.once("exit", () => resolveRun({ ms, rss }));
+        child.kill("SIGTERM");
+      });
+    });
+    child.on("error", reject);
+  });
+
+const measure = async (label: string, userData: () => Promise<string>): Promise<void> => {
+  const runs: Array<{ ms: number; rss: number }> = [];
+  const bare: number[] = [];
+  for (let round = 0; round < ROUNDS; round += 1) {
+    const folder = await userData();
+    try {
+      bare.push(await bareNodeMs());
+      runs.push(await startOnce(folder));
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
+  }
+  const startMs = median(runs.map((run) => run.ms));
+  const bareMs = median(bare);
+  console.log(
+    `${label}: started after ${startMs.toFixed(0)} ms (node -e 0: ${bareMs.toFixed(0)} ms, ` +
+      `+${(startMs - bareMs).toFixed(0)} ms), RSS ${median(runs.map((run) => run.rss)).toFixed(1)} MiB`,
+  );
+};
+
+export async function run(): Promise<void> {
+  console.log(`entry: ${existsSync(BUNDLE) ? "dist bundle" : "src through tsx"}`);
+  await measure("empty user data", () => mkdtemp(join(tmpdir(), "startup-bench-")));
+  await measure(`${FACTS} facts in the outbox`, async () => {
+    const folder = await mkdtemp(join(tmpdir(), "startup-bench-"));
+    const store = createFileNightStore({
+      directory: join(folder, "night-store-v1"),
+      now: () => Date.now(),
+      log: silentLog,
+    });
+    await store.transaction((tx) => {
+      for (let index = 0; index < FACTS; index += 1) tx.append("user-1", snapshotDraft(index));
+    });
+    return folder;
+  });
+}
