@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { DESKTOP_BRIDGE_KINDS } from "../../contracts/bridge-channels.js";
 import { makeDesktopEffectRuntime } from "../../runtime-core/desktop-runtime.js";
 import type { DesktopRuntime } from "../../runtime-core/desktop-runtime.js";
-import { WorkflowFailure } from "../../runtime-core/failure-model.js";
+import { desktopAdapterFailure } from "../accountability/agent-ports.js";
 import { DESKTOP_PLATFORM_FACTS } from "../../runtime-core/platform-facts.js";
 import { makeScheduleHarness } from "../../../test/schedule/schedule-adapter-harness.js";
 import type { ScheduleHarness } from "../../../test/schedule/schedule-adapter-harness.js";
@@ -21,18 +21,6 @@ import {
 import type { DesktopBridgeCalls } from "./bridge-calls-host.js";
 import { makeDesktopBridgeEvents } from "./bridge-events.js";
 import { desktopBridgeMembers } from "./bridge-members.js";
-
-const adapterFailure = (code: string, report: "none" | "warning") =>
-  new WorkflowFailure({
-    failure: {
-      category: "dependency",
-      code: `desktop_adapter_${code}`,
-      outcome: "not_applied",
-      recovery: "retry",
-      retryable: true,
-      report,
-    },
-  });
 
 const IDENTITY = { userId: "user-1", installId: "install-1" };
 
@@ -68,8 +56,8 @@ const makeHost = async (overrides: Partial<DesktopBridgeCallPorts> = {}): Promis
       nightStore: { identity: () => Promise.resolve({}), health: () => Promise.resolve({}) },
       enforcement: { status: () => ({}) },
       apps: {
-        list: () => Promise.reject(adapterFailure("unavailable", "none")),
-        icon: () => Promise.reject(adapterFailure("timeout", "warning")),
+        list: () => Promise.reject(desktopAdapterFailure("unavailable")),
+        icon: () => Promise.reject(desktopAdapterFailure("timeout")),
       },
     },
   };
