@@ -71,16 +71,41 @@ describe("start", () => {
     },
   );
 
-  it("delivers links gathered before the window, in order, to the first subscriber", async () => {
+  it("delivers links gathered before the window, then later ones, in order, to the first subscriber", async () => {
     const r = await rig();
-    await r.start({ pending: { links: ["tavorin://a", "tavorin://b"] } });
-    r.shell.openUrl.emit({ preventDefault: () => undefined }, "not a link");
-    r.shell.openUrl.emit({ preventDefault: () => undefined }, "tavorin://c");
-    // The renderer is missing, so no page is trusted: the links stay queued.
-    expect(r.shell.ipc.listeners.has("tvr:bridge.subscribe")).toBe(true);
+    await r.start({ env: DEV_RENDERER_ENV, pending: { links: ["tavorin://a", "tavorin://b"] } });
+    const ignore = { preventDefault: () => undefined };
+    r.shell.openUrl.emit(ignore, "https://not-a-link.example/");
+    r.shell.openUrl.emit(ignore, "tavorin://c");
+    r.shell.secondInstance.emit({
+      argv: ["/app/tavorin", "--agent", "tavorin://d"],
+      workingDirectory: "/",
+      data: { links: ["tavorin://e", 7, "javascript:alert(1)"] },
+    });
     const foreign = testPage(r.shell, "https://foreign.invalid/");
     foreign.subscribe("tvr:links.onUrl");
+    const page = testPage(r.shell, DEV_RENDERER_URL);
+    page.subscribe("tvr:links.onUrl");
     expect(foreign.received).toEqual([]);
+    expect(page.received.map((entry) => entry.payload)).toEqual(
+      ["a", "b", "c", "d", "e"].map((name) => ({ url: `tavorin://${name}` })),
+    );
+  });
+
+  it("a second launch by the person shows the window; one by the agent does not", async () => {
+    const r = await rig();
+    await r.start({ launch: { agent: true } });
+    await nextTurns(20);
+    expect(shownWindows(r)).toBe(0);
+    r.shell.secondInstance.emit({
+      argv: ["/app/tavorin", "--agent"],
+      workingDirectory: "/",
+      data: null,
+    });
+    await nextTurns(20);
+    expect(shownWindows(r)).toBe(0);
+    r.shell.secondInstance.emit({ argv: ["/app/tavorin"], workingDirectory: "/", data: null });
+    await vi.waitFor(() => expect(shownWindows(r)).toBe(1));
   });
 
   it("clears a cached schedule without a signed-in owner before the agent starts", async () => {
