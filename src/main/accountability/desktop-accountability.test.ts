@@ -1,0 +1,289 @@
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { epochMillis, monotonicMillis } from "../../contracts/api-vocabularies.js";
+import type { DesktopEnforcementStatus } from "../../contracts/bridge-records.js";
+import type { DesktopPlatform } from "../../runtime-core/platform-facts.js";
+import type { TrustedClockReading } from "../../schedule/rules/trusted-time.js";
+import { testAdapterFolder } from "../../../test/adapters/test-adapter-executable.js";
+import { countingFiles } from "../../../test/evidence/evidence-test-kit.js";
+import { recordingLog, type RecordingLog } from "../../../test/logging/recording-log.js";
+import { manualClock, nextTurns, type ManualClock } from "../../../test/time/manual-clock.js";
+import { createFakeAdapter, type FakeAdapter } from "./adapter/fake-adapter.js";
+import { testProtectionReaders } from "./adapter/test-protection-readers.js";
+import {
+  createDesktopAccountability,
+  type AccountabilityAdapter,
+  type DesktopAccountability,
+  type DesktopAccountabilityPorts,
+} from "./desktop-accountability.js";
+import type { EnforcedBlock } from "./enforcement/enforcement-rules.js";
+import type { ProtectionReaders } from "./evidence/system-readers.js";
+import type { LoginItemStatus } from "./readings/login-item-readings.js";
+import { sessionSnapshot } from "./upload/upload-facts-through.js";
+
+interface Root {
+  readonly root: DesktopAccountability;
+  readonly clock: ManualClock;
+  readonly log: RecordingLog;
+  readonly fake: FakeAdapter;
+  /** Calls of the system readers and the login item, by name. */
+  readonly calls: string[];
+  readonly statuses: DesktopEnforcementStatus[];
+  loginItem: LoginItemStatus;
+  enforced: EnforcedBlock | null;
+  readonly scheduleChanged: () => void;
+}
+
+let folder: string;
+beforeEach(async () => {
+  folder = await mkdtemp(join(tmpdir(), "tvr-root-"));
+});
+afterEach(async () => {
+  await rm(folder, { recursive: true, force: true });
+});
+
+const makeRoot = (
+  options: {
+    readonly platform?: DesktopPlatform;
+    readonly adapter?: (fake: FakeAdapter) => AccountabilityAdapter;
+    readonly readers?: (readers: ProtectionReaders) => ProtectionReaders;
+    readonly files?: DesktopAccountabilityPorts["files"];
+  } = {},
+): Root => {
+  const clock = manualClock({ wallStartMs: Date.UTC(2030, 0, 1, 20, 0) + 0.375 });
+  const log = recordingLog();
+  const fake = createFakeAdapter({ wallClockMs: clock.wallMs });
+  const calls: string[] = [];
+  const listeners = new Set<() => void>();
+  const counted =
+    <A>(name: string, read: () => Promise<A>) =>
+    () => {
+      calls.push(name);
+      return read();
+    };
+  const base = testProtectionReaders(clock.wallMs());
+  const readers: ProtectionReaders = {
+    powerLog: counted("powerLog", base.powerLog),
+    consoleSessions: counted("consoleSessions", base.consoleSessions),
+    crashDumpTimes: counted("crashDumpTimes", base.crashDumpTimes),
+    user: base.user,
+  };
+  const now = (): TrustedClockReading => ({
+    nowMs: epochMillis(clock.wallMs()),
+    wallClockMs: epochMillis(clock.wallMs()),
+    monotonicMs: monotonicMillis(clock.now()),
+    clockConfidence: "trusted",
+    uncertaintyMs: null,
+  });
+  const harness: Root = {
+    clock,
+    log,
+    fake,
+    calls,
+    statuses: [],
+    loginItem: "enabled",
+    enforced: null,
+    scheduleChanged: () => {
+      for (const listener of listeners) listener();
+    },
+    root: undefined as unknown as DesktopAccountability,
+  };
+  const root = createDesktopAccountability({
+    platform: options.platform ?? "macos",
+    storeDirectory: join(folder, "night-store-v1"),
+    adapter: options.adapter?.(fake) ?? { kind: "fake", fake },
+    clock: { now },
+    log,
+    schedule: {
+      armedNight: () => null,
+      enforcedBlock: () => harness.enforced,
+      plannedNights: () => [],
+      onChange: (listener) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    },
+    loginItem: {
+      status: () => {
+        calls.push("loginItem");
+        return Promise.resolve(harness.loginItem);
+      },
+    },
+    upload: {
+      uploadFacts: () => Promise.reject(new Error("no upload is expected")),
+      session: {
+        snapshot: () => sessionSnapshot(null),
+        sessionInstallId: () => Promise.resolve(null),
+        signOutLocally: () => Promise.resolve(),
+      },
+    },
+    showBlocked: () => {},
+    protection: {
+      crashDumpsDirectory: join(folder, "crash"),
+      user: () => {
+        throw new Error("the user name is read only by the real readers");
+      },
+      readers: options.readers?.(readers) ?? readers,
+    },
+    timers: clock.timers,
+    randomUUID: () => "6f9b8c1e-2d3a-4b5c-8d7e-9f0a1b2c3d4e",
+    ...(options.files === undefined ? {} : { files: options.files }),
+  });
+  root.onEnforcementChange((status) => harness.statuses.push(status));
+  return Object.assign(harness, { root });
+};
+
+const everyLifecycleEvent = async (root: DesktopAccountability): Promise<void> => {
+  root.lifecycle.suspend();
+  await root.lifecycle.resume();
+  await root.lifecycle.lock();
+  await root.lifecycle.unlock();
+  await root.lifecycle.focus();
+  await root.lifecycle.signedIn();
+  await root.lifecycle.network();
+  await root.lifecycle.signingOut();
+  await root.idle();
+};
+
+describe("createDesktopAccountability", () => {
+  it("on Windows keeps the store's identity and starts neither the adapter nor any reading", async () => {
+    const h = makeRoot({ platform: "windows" });
+    expect(h.root.enforcementStatus().loginItem).toBe("not_registered");
+    await h.root.start();
+    await everyLifecycleEvent(h.root);
+    expect(h.fake.spawns()).toBe(0);
+    expect(h.calls).toStrictEqual([]);
+    const identity = await h.root.nightStore.identity();
+    if (!("installId" in identity)) throw new Error("the store has no identity");
+    expect(identity.installId).toMatch(/^[0-9a-f-]{36}$/);
+    expect(JSON.parse(await readFile(h.root.storePath, "utf8"))).toMatchObject({
+      identity: { installId: identity.installId },
+    });
+    await h.root.stop();
+    h.clock.expectNothingArmed();
+    expect(h.statuses).toStrictEqual([]);
+  });
+
+  it("on macOS does nothing on life-cycle events before start and after stop", async () => {
+    const h = makeRoot();
+    await everyLifecycleEvent(h.root);
+    expect(h.calls).toStrictEqual([]);
+    expect(h.fake.spawns()).toBe(0);
+
+    await h.root.start();
+    await h.root.stop();
+    h.calls.length = 0;
+    await everyLifecycleEvent(h.root);
+    expect(h.calls).toStrictEqual([]);
+    h.clock.expectNothingArmed();
+  });
+
+  it("emits each distinct status once, the login item as never registered before it is read", async () => {
+    const h = makeRoot();
+    expect(h.root.enforcementStatus()).toStrictEqual({
+      agent: "running",
+      adapter: "unavailable",
+      loginItem: "not_registered",
+      blockingActive: false,
+      frontmostBlocked: null,
+    });
+    h.loginItem = "requires-approval";
+    await h.root.start();
+    await nextTurns(20);
+    await h.root.idle();
+    expect(h.statuses.at(-1)).toMatchObject({ adapter: "ready", loginItem: "requires_approval" });
+    const emitted = h.statuses.length;
+    const texts = h.statuses.map((status) => JSON.stringify(status));
+    expect(new Set(texts).size).toBe(texts.length);
+
+    // An unreadable login item keeps the last readable state: the same status is not emitted.
+    h.loginItem = "unreadable";
+    await h.root.lifecycle.focus();
+    await h.root.idle();
+    expect(h.statuses).toHaveLength(emitted);
+
+    h.loginItem = "enabled";
+    await h.root.lifecycle.focus();
+    await h.root.idle();
+    expect(h.statuses.at(-1)?.loginItem).toBe("enabled");
+    expect(h.statuses).toHaveLength(emitted + 1);
+    await h.root.stop();
+  });
+
+  it("starts enforcement although the journal cannot be written", async () => {
+    const files = countingFiles();
+    files.failNext("journal.json", 1000);
+    files.failNext("heartbeat.json", 1000);
+    const h = makeRoot({ files });
+    h.enforced = {
+      lockoutStartsAtMs: 0,
+      scheduledStartAtMs: h.clock.wallMs() - 60_000,
+      scheduledEndAtMs: h.clock.wallMs() + 3_600_000,
+      macosBundleIds: ["com.example.game"],
+      breaks: [],
+      exception: null,
+    };
+    await h.root.start();
+    await h.root.idle();
+    expect(h.log.find("protection_start_failed").map((entry) => entry.details.step)).toContain(
+      "journal_run",
+    );
+    expect(h.root.enforcementStatus().blockingActive).toBe(true);
+    expect(h.root.quitAllowed()).toBe(false);
+    await h.root.stop();
+  });
+
+  it("on resume, a failed power-log copy skips neither the login-item read nor the recorder's wake", async () => {
+    const h = makeRoot({
+      readers: (readers) => ({
+        ...readers,
+        powerLog: () => Promise.reject(new Error("pmset vanished")),
+      }),
+    });
+    await h.root.start();
+    await h.root.idle();
+    h.calls.length = 0;
+    h.loginItem = "not-loaded";
+    await h.root.lifecycle.resume();
+    await h.root.idle();
+    expect(h.calls).toContain("loginItem");
+    expect(h.log.find("accountability_step_failed")).toContainEqual(
+      expect.objectContaining({ details: { step: "power_log_copy", error: "Error" } }),
+    );
+    expect(h.root.enforcementStatus().loginItem).toBe("not_loaded");
+    await h.root.stop();
+  });
+
+  it("runs a real adapter child: ready, the apps without their paths, and stop ends it", async () => {
+    const adapters = await testAdapterFolder();
+    try {
+      const path = await adapters.executable("normal");
+      const h = makeRoot({ adapter: () => ({ kind: "binary", path }) });
+      const ready = new Promise<void>((resolve) =>
+        h.root.onEnforcementChange((status) => {
+          if (status.adapter === "ready") resolve();
+        }),
+      );
+      await h.root.start();
+      await ready;
+      expect(await h.root.apps.list()).toStrictEqual({
+        ok: true,
+        value: { apps: [{ bundleId: "com.apple.finder", name: "Finder", isBrowser: false }] },
+      });
+      expect(await h.root.apps.icon("com.apple.finder")).toStrictEqual({ ok: true, value: null });
+      expect(await h.root.deviceHint()).toMatchObject({ kind: "machine_id" });
+      await h.root.stop();
+      expect(h.root.adapterState()).toBe("unavailable");
+      expect(await h.root.apps.list()).toMatchObject({ ok: false });
+      h.clock.expectNothingArmed();
+      const heartbeat = JSON.parse(
+        await readFile(join(folder, "night-store-v1", "heartbeat.json"), "utf8"),
+      ) as { exited: boolean };
+      expect(heartbeat.exited).toBe(true);
+    } finally {
+      await adapters.remove();
+    }
+  });
+});
