@@ -131,6 +131,8 @@ export interface DesktopAgent extends ScheduleAgent {
     readonly localNightEndRecorded: (record: LocalNightEndRecord) => Promise<boolean>;
     readonly occurrenceContextApplied: (account: string, context: unknown) => Promise<void>;
   };
+  /** Settles once no work the components started is in flight; for tests and benchmarks. */
+  readonly idle: () => Promise<void>;
 }
 
 const statusSnapshotFailure = (cause: unknown): WorkflowFailure =>
@@ -385,5 +387,6 @@ export const createDesktopAgent = (ports: DesktopAgentPorts): DesktopAgent => {
       },
     },
     schedule: { localNightEndRecorded, occurrenceContextApplied },
+    idle: () => root.idle(),
   };
 };
