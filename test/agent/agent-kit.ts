@@ -26,6 +26,7 @@ import {
   makeDesktopScheduleAdapter,
   type DesktopScheduleAdapter,
   type ScheduleAgent,
+  type ScheduleView,
 } from "../../src/schedule/store/schedule-adapter.js";
 import { makeDesktopAgentSlot } from "../../src/schedule/store/schedule-agent.js";
 import { makeDesktopScheduleStore } from "../../src/schedule/store/schedule-store.js";
@@ -75,6 +76,8 @@ export const makeAgentKit = async (
     readonly adapter?: AdapterSelection;
     readonly wallStartMs?: number;
     readonly files?: NightStoreFiles;
+    /** Wraps the schedule adapter's view read, say to hold one read back. */
+    readonly view?: (read: () => Promise<ScheduleView>) => () => Promise<ScheduleView>;
   } = {},
 ): Promise<AgentKit> => {
   const folder = await mkdtemp(join(tmpdir(), "tvr-agent-"));

@@ -1,3 +1,4 @@
+import { existsSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -115,6 +116,81 @@ describe("createDesktopAgent", () => {
       _tag: "WorkflowFailure",
       failure: { code: "desktop_adapter_unavailable", report: "none" },
     });
+  });
+
+  it("keeps the view of the read started last when an older read answers after it", async () => {
+    let hold: Promise<void> | null = null;
+    let release = (): void => {};
+    kit = await makeAgentKit(server, {
+      view: (read) => async () => {
+        const view = await read();
+        if (hold !== null) await hold;
+        return view;
+      },
+    });
+    const k = kit;
+    server.script("GET", CONTEXT_PATH, { json: nightContext() });
+    await k.cacheBlock(nightBlock("night-1"));
+    await k.anchorAt(BASE_MS);
+    await k.signIn("user-1");
+    await k.agent.start();
+    await k.readContext("user-1");
+    await k.advance(MIN + 1, MIN + 1);
+    expect(k.agent.quitAllowed()).toBe(false);
+
+    hold = new Promise<void>((resolve) => (release = resolve));
+    const older = k.agent.lifecycle.resumed();
+    await k.settle();
+    hold = null;
+    await k.run(k.schedule.port.clearCachedSchedule());
+    await k.settle();
+    expect(k.agent.quitAllowed()).toBe(true);
+    release();
+    await older;
+    await k.settle();
+    expect(k.agent.quitAllowed()).toBe(true);
+  });
+
+  it("on Linux keeps no night and runs no system program, but uploads a local night end", async () => {
+    const ledger = factsLedger();
+    server.script("POST", "/facts", ledger.answer);
+    server.script("GET", CONTEXT_PATH, { json: nightContext() });
+    kit = await makeAgentKit(server, { platform: "linux", adapter: { kind: "none" } });
+    const k = kit;
+    await k.signIn("user-1");
+    await k.agent.start();
+    await k.readContext("user-1");
+    k.agent.lifecycle.windowFocused();
+    await k.agent.lifecycle.resumed();
+    k.agent.lifecycle.locked();
+    k.agent.lifecycle.unlocked();
+    k.agent.lifecycle.suspended();
+    k.agent.lifecycle.networkReturned();
+    await k.advance(20 * MIN, 60_000);
+    const recorded = await k.agent.schedule.localNightEndRecorded({
+      blockOccurrenceId: "night-1",
+      scheduledEndAtMs: BASE_MS + 6 * MIN,
+      expectedAmount: 500,
+      requestReason: "sick",
+      idempotencyKey: "end-night-1",
+      endedAtMs: BASE_MS + 3 * MIN + 0.25,
+      clockConfidence: "trusted",
+    });
+    expect(recorded).toBe(true);
+    await k.settle();
+    await k.agent.lifecycle.signingOut();
+    const kinds = server
+      .requestsTo("POST", "/facts")
+      .flatMap((request) => (JSON.parse(request.body) as { facts: { kind: string }[] }).facts)
+      .map((fact) => fact.kind);
+    expect(kinds).toStrictEqual(["night.ended"]);
+    expect((await k.agent.nightStore.health()).outboxCount).toBe(0);
+    const events = k.log.events();
+    for (const event of ["power_log_unreadable", "power_log_copied", "login_item_status"]) {
+      expect(events).not.toContain(event);
+    }
+    expect(events).not.toContain("accountability_step_failed");
+    expect(existsSync(join(k.userData, "night-store-v1", "heartbeat.json"))).toBe(false);
   });
 
   it("keeps a night on the scripted Mac from its context to its acknowledged report", async () => {
