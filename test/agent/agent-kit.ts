@@ -14,6 +14,7 @@ import {
   createDesktopAgent,
   type DesktopAgent,
 } from "../../src/main/accountability/desktop-agent.js";
+import type { ProtectionReaders } from "../../src/main/accountability/evidence/system-readers.js";
 import type { NightStoreFiles } from "../../src/main/accountability/night-store/file-night-store.js";
 import { atomicFileCapabilities, nodeFileSystem } from "../../src/main/storage/private-files.js";
 import {
@@ -76,6 +77,11 @@ export const makeAgentKit = async (
     readonly adapter?: AdapterSelection;
     readonly wallStartMs?: number;
     readonly files?: NightStoreFiles;
+    /** Writes files into the user-data folder before the agent is built. */
+    readonly prepare?: (userData: string) => Promise<void>;
+    /** The scripted adapter and protection readers of a "fake" selection. */
+    readonly fakeAdapter?: (clock: ManualClock) => FakeAdapter;
+    readonly protectionReaders?: ProtectionReaders;
     /** Wraps the schedule adapter's view read, say to hold one read back. */
     readonly view?: (read: () => Promise<ScheduleView>) => () => Promise<ScheduleView>;
   } = {},
@@ -110,6 +116,7 @@ export const makeAgentKit = async (
     agent: (): ScheduleAgent => slot.get(),
     log,
   });
+  await options.prepare?.(userData);
   const h = makeSessionHarness(userData, server.origin);
   const routes: string[] = [];
   let uuids = 0;
@@ -137,6 +144,10 @@ export const makeAgentKit = async (
       return `00000000-0000-4000-8000-${String(uuids).padStart(12, "0")}`;
     },
     ...(options.files === undefined ? {} : { files: options.files }),
+    ...(options.fakeAdapter === undefined ? {} : { fakeAdapter: options.fakeAdapter(clock) }),
+    ...(options.protectionReaders === undefined
+      ? {}
+      : { protectionReaders: options.protectionReaders }),
   });
   slot.set(agent);
   const settle = async (): Promise<void> => {

@@ -52,6 +52,7 @@ import {
   type AccountabilityAdapter,
   type DesktopAccountability,
 } from "./desktop-accountability.js";
+import type { ProtectionReaders } from "./evidence/system-readers.js";
 import type { NightStoreFiles } from "./night-store/file-night-store.js";
 import { NIGHT_STORE_FOLDER } from "./night-store/night-window.js";
 import type { DesktopApiPort } from "./upload/upload-facts-through.js";
@@ -72,7 +73,7 @@ export interface DesktopAgentSchedulePort {
   readonly onChange: (listener: () => void) => () => void;
 }
 
-/** What the shell hands the agent; the last four are for tests and default to the real ones. */
+/** What the shell hands the agent; the optional ones are for tests and default to the real ones. */
 export interface DesktopAgentPorts {
   readonly platform: DesktopPlatform;
   /** Writes under the scope "accountability". */
@@ -92,6 +93,9 @@ export interface DesktopAgentPorts {
   readonly randomUUID?: () => string;
   /** The operating-system user name; read only where console sessions are read. */
   readonly userName?: () => string;
+  /** With the "fake" selection: the scripted adapter to run, and the protection readers. */
+  readonly fakeAdapter?: FakeAdapter;
+  readonly protectionReaders?: ProtectionReaders;
 }
 
 export interface DesktopAgentLifecycle {
@@ -157,7 +161,8 @@ export const createDesktopAgent = (ports: DesktopAgentPorts): DesktopAgent => {
   const builtAtWallMs = ports.clock.reading().wallClockMs;
   const fake =
     ports.adapter.kind === "fake"
-      ? createFakeAdapter({ wallClockMs: () => ports.clock.reading().wallClockMs })
+      ? (ports.fakeAdapter ??
+        createFakeAdapter({ wallClockMs: () => ports.clock.reading().wallClockMs }))
       : null;
   // Only a test run selects the scripted adapter; a packaged build refuses it earlier.
   if (fake !== null) publishTestAdapter(fake);
@@ -224,7 +229,9 @@ export const createDesktopAgent = (ports: DesktopAgentPorts): DesktopAgent => {
     protection: {
       crashDumpsDirectory: ports.paths.crashDumps,
       user: fake !== null ? () => "" : (ports.userName ?? (() => userInfo().username)),
-      ...(fake !== null ? { readers: testProtectionReaders(builtAtWallMs) } : {}),
+      ...(fake !== null
+        ? { readers: ports.protectionReaders ?? testProtectionReaders(builtAtWallMs) }
+        : {}),
     },
     ...(ports.timers === undefined ? {} : { timers: ports.timers }),
     ...(ports.files === undefined ? {} : { files: ports.files }),
