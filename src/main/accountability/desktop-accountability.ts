@@ -12,6 +12,7 @@ import type { DesktopDeviceHint } from "../../contracts/bridge-records.js";
 import type { LogPort, TimerPort } from "../../runtime-core/agent-utilities.js";
 import { listeners, systemTimers } from "../../runtime-core/agent-utilities.js";
 import { failureName } from "../../runtime-core/failure-name.js";
+import { backgroundSteps } from "./background-step.js";
 import type { DesktopPlatform } from "../../runtime-core/platform-facts.js";
 import type { TrustedClockReading } from "../../schedule/rules/trusted-time.js";
 import {
@@ -214,18 +215,7 @@ export const createDesktopAccountability = (
     log,
   });
 
-  /** Runs a step nobody waits for; its failure is logged, never left unhandled. */
-  const background = (step: string, work: () => Promise<unknown>): void => {
-    let started: Promise<unknown>;
-    try {
-      started = work();
-    } catch (error) {
-      started = Promise.reject(error);
-    }
-    void started.then(undefined, (error: unknown) =>
-      log.warn("accountability_step_failed", { step, error: failureName(error) }),
-    );
-  };
+  const background = backgroundSteps(log);
   /** Runs a step whose failure must not keep the next ones from running. */
   const guarded = async (step: string, work: () => Promise<unknown>): Promise<void> => {
     try {

@@ -21,6 +21,7 @@ import type { LogPort, TimerPort } from "../../runtime-core/agent-utilities.js";
 import { listeners } from "../../runtime-core/agent-utilities.js";
 import { WorkflowFailure } from "../../runtime-core/failure-model.js";
 import { failureName } from "../../runtime-core/failure-name.js";
+import { backgroundSteps } from "./background-step.js";
 import type { DesktopPlatform } from "../../runtime-core/platform-facts.js";
 import { nightContractsFromContext } from "../../schedule/rules/occurrence-context.js";
 import { clockFromView } from "../../schedule/rules/trusted-time.js";
@@ -173,17 +174,7 @@ export const createDesktopAgent = (ports: DesktopAgentPorts): DesktopAgent => {
   const viewChanges = listeners<void>(log, "schedule_view");
   const unsubscribes: (() => void)[] = [];
 
-  const background = (step: string, work: () => Promise<unknown>): void => {
-    let started: Promise<unknown>;
-    try {
-      started = work();
-    } catch (error) {
-      started = Promise.reject(error);
-    }
-    void started.then(undefined, (error: unknown) =>
-      log.warn("accountability_step_failed", { step, error: failureName(error) }),
-    );
-  };
+  const background = backgroundSteps(log);
 
   const adapter: AccountabilityAdapter =
     fake !== null
