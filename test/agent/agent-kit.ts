@@ -13,6 +13,7 @@ import type { AdapterSelection } from "../../src/main/accountability/adapter/ada
 import {
   createDesktopAgent,
   type DesktopAgent,
+  type DesktopAgentSessionPort,
 } from "../../src/main/accountability/desktop-agent.js";
 import type { ProtectionReaders } from "../../src/main/accountability/evidence/system-readers.js";
 import type { NightStoreFiles } from "../../src/main/accountability/night-store/file-night-store.js";
@@ -82,6 +83,8 @@ export const makeAgentKit = async (
     /** The scripted adapter and protection readers of a "fake" selection. */
     readonly fakeAdapter?: (clock: ManualClock) => FakeAdapter;
     readonly protectionReaders?: ProtectionReaders;
+    /** Wraps the session port the agent reads. */
+    readonly session?: (real: DesktopAgentSessionPort) => DesktopAgentSessionPort;
     /** Wraps the schedule adapter's view read, say to hold one read back. */
     readonly view?: (read: () => Promise<ScheduleView>) => () => Promise<ScheduleView>;
   } = {},
@@ -126,11 +129,11 @@ export const makeAgentKit = async (
     adapter: options.adapter ?? { kind: "fake" },
     clock: desktopClock,
     api: { request: h.apiRequest },
-    session: {
+    session: (options.session ?? ((real) => real))({
       identity: () => h.session.identity(),
       onChange: (listener) => h.session.onChange(listener),
       signOutLocally: () => h.session.signOutLocally(),
-    },
+    }),
     loginItem: { status: () => Promise.resolve("not_found") },
     paths: { userData, crashDumps: join(folder, "crash-dumps") },
     showRoute: (url) => routes.push(url),
