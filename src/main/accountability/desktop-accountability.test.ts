@@ -14,6 +14,7 @@ import { createFakeAdapter, type FakeAdapter } from "./adapter/fake-adapter.js";
 import { testProtectionReaders } from "./adapter/test-protection-readers.js";
 import {
   createDesktopAccountability,
+  realProtectionReaders,
   type AccountabilityAdapter,
   type DesktopAccountability,
   type DesktopAccountabilityPorts,
@@ -285,5 +286,27 @@ describe("createDesktopAccountability", () => {
     } finally {
       await adapters.remove();
     }
+  });
+
+  it("reads the user name only at a console-session read; an account without one is unreadable", async () => {
+    const log = recordingLog();
+    let reads = 0;
+    const readers = realProtectionReaders(
+      {
+        crashDumpsDirectory: join(folder, "crash"),
+        user: () => {
+          reads += 1;
+          throw new Error("no password entry");
+        },
+      },
+      log,
+    );
+    expect(reads).toBe(0);
+    expect(await readers.consoleSessions()).toStrictEqual({ ok: false, reason: "spawn_failed" });
+    expect(reads).toBe(1);
+    expect(log.find("console_user_unreadable").map((entry) => entry.details)).toStrictEqual([
+      { error: "Error" },
+    ]);
+    expect(await readers.crashDumpTimes()).toStrictEqual({ ok: true, times: [] });
   });
 });

@@ -156,7 +156,10 @@ const adapterFor = (ports: DesktopAccountabilityPorts, timers: TimerPort): Nativ
 };
 
 /** The real readers; the user name is read at each console-session read, never before. */
-const realReaders = (protection: AccountabilityProtection, log: LogPort): ProtectionReaders => {
+export const realProtectionReaders = (
+  protection: AccountabilityProtection,
+  log: LogPort,
+): ProtectionReaders => {
   const sessions = readConsoleSessions(nodeCommandRunner);
   let user = "";
   return {
@@ -209,7 +212,7 @@ export const createDesktopAccountability = (
   });
   const observer = createProtectionObserver({
     journal,
-    readers: ports.protection.readers ?? realReaders(ports.protection, log),
+    readers: ports.protection.readers ?? realProtectionReaders(ports.protection, log),
     clock,
     timers,
     log,
