@@ -213,6 +213,31 @@ describe("createDesktopAccountability", () => {
     await h.root.stop();
   });
 
+  it("starts nothing more once stopped while start waits for the first power-log copy", async () => {
+    let release = (): void => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let entered = (): void => {};
+    const reading = new Promise<void>((resolve) => (entered = resolve));
+    const h = makeRoot({
+      readers: (readers) => ({
+        ...readers,
+        powerLog: async () => {
+          entered();
+          await held;
+          return readers.powerLog();
+        },
+      }),
+    });
+    const starting = h.root.start();
+    await reading;
+    const stopping = h.root.stop();
+    release();
+    await Promise.all([starting, stopping]);
+    await h.root.idle();
+    expect(h.calls).not.toContain("loginItem");
+    h.clock.expectNothingArmed();
+  });
+
   it("starts enforcement although the journal cannot be written", async () => {
     const files = countingFiles();
     files.failNext("journal.json", 1000);

@@ -319,12 +319,18 @@ export const createDesktopAccountability = (
         background("schedule_login_item", () => readings.refresh("schedule"));
       }),
     );
+    // A stop that comes while start waits wins: nothing is started or armed after it.
+    const stopped = (): boolean => phase !== "started";
     adapter.start();
     await protectionStart("journal_run", () => observer.startRun());
+    if (stopped()) return;
     loop.start();
     await protectionStart("power_log_copy", () => observer.startReads());
+    if (stopped()) return;
     await readings.start();
+    if (stopped()) return;
     await nightRecorder.reconcile("start");
+    if (stopped()) return;
     recordStatus();
     uploadInBackground("start");
   };
