@@ -248,6 +248,7 @@ export const createDesktopAgent = (ports: DesktopAgentPorts): DesktopAgent => {
   };
 
   let sessionChangeHeard = false;
+  let stopped = false;
   const sessionChanged = (next: DesktopSessionIdentity | null): void => {
     sessionChangeHeard = true;
     const keptUser = identity?.userId ?? null;
@@ -264,6 +265,8 @@ export const createDesktopAgent = (ports: DesktopAgentPorts): DesktopAgent => {
     const read = await ports.session.identity();
     if (!sessionChangeHeard) identity = read;
     await root.openAccount(identity?.userId ?? null);
+    // Stopped meanwhile: subscribe to nothing more; the root's start does nothing after its stop.
+    if (stopped) return;
     unsubscribes.push(ports.schedule.onChange(() => void refreshView()));
     contracts = contractsOf(await root.readNightPlan());
     await refreshView();
@@ -335,6 +338,7 @@ export const createDesktopAgent = (ports: DesktopAgentPorts): DesktopAgent => {
   return {
     start,
     stop: async () => {
+      stopped = true;
       for (const unsubscribe of unsubscribes.splice(0)) unsubscribe();
       await root.stop();
     },
