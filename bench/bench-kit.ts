@@ -4,6 +4,12 @@ import { open, rename } from "node:fs/promises";
 import { monitorEventLoopDelay, performance } from "node:perf_hooks";
 import { factRecordedAt } from "../src/contracts/fact-contract.js";
 import type { FactDraft } from "../src/main/accountability/night-store/night-store-model.js";
+import type { ClockSample, ClockStep } from "../src/main/accountability/evidence/clock-steps.js";
+import type {
+  AgentRun,
+  JournalContent,
+} from "../src/main/accountability/evidence/journal-records.js";
+import type { PowerEvent } from "../src/main/accountability/evidence/power-log.js";
 
 /** writeFile + fsync + rename of the same bytes: the floor a private atomic write is held to. */
 export const bareWrite = async (path: string, text: string): Promise<void> => {
@@ -68,4 +74,56 @@ export const peakRssDuring = async (step: () => Promise<unknown>): Promise<numbe
     clearInterval(sampler);
   }
   return Math.max(peak, process.memoryUsage().rss) - before;
+};
+
+const DAY = 86_400_000;
+const KINDS = ["display_on", "display_off", "sleep", "wake"] as const;
+
+/** A clock sample at trusted `t` on the monotonic clock of a run that ends at `endMs`. */
+export const journalSampleAt =
+  (endMs: number) =>
+  (t: number, offset = 0): ClockSample => ({
+    wallMs: t + offset,
+    trustedMs: t,
+    monotonicMs: t - endMs + 3e9,
+    anchored: true,
+  });
+
+/** 20,000 power events, 300 runs of 32 steps and 10,000 usage spans over the 14 days to `endMs`. */
+export const fourteenDayJournal = (endMs: number): JournalContent => {
+  const sampleAt = journalSampleAt(endMs);
+  const from = endMs - 14 * DAY + 60_000;
+  const span = 14 * DAY - 120_000;
+  const powerEvents: PowerEvent[] = Array.from({ length: 20_000 }, (_, index) => ({
+    atMs: Math.floor(from + (index * span) / 20_000),
+    kind: KINDS[index % KINDS.length] ?? "wake",
+  }));
+  const runLength = span / 300;
+  const runs: AgentRun[] = Array.from({ length: 300 }, (_, run) => {
+    const runFrom = from + run * runLength;
+    const steps: ClockStep[] = Array.from({ length: 32 }, (_, step) => {
+      const at = runFrom + ((step + 1) * runLength) / 34;
+      return { before: sampleAt(at), after: sampleAt(at + 1000, 6000 * (step % 2)), sizeMs: 6000 };
+    });
+    return {
+      runId: `run-${run}`,
+      ended: "heartbeat",
+      start: sampleAt(runFrom),
+      steps,
+      end: sampleAt(runFrom + runLength - 1000),
+    };
+  });
+  const usageSpans = Array.from({ length: 10_000 }, (_, index) => ({
+    bundleId: `com.example.app${index % 50}`,
+    fromMs: from + (index * span) / 10_000,
+    toMs: from + (index * span) / 10_000 + 30_000,
+    uncertain: false,
+  }));
+  return {
+    powerEvents,
+    powerCoverage: [{ fromMs: from, toMs: endMs }],
+    runs,
+    usageSpans,
+    runsKnownFromMs: from - DAY,
+  };
 };

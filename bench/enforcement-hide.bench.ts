@@ -4,10 +4,9 @@
 // app's recording runs. Each is given as a ratio to one adapter "ping" of the same run.
 //
 // The adapter is the scripted one behind the real supervisor; loop timers run on a hand-driven
-// clock, so no recheck fires while timing. The night store is built in parallel, so the recording
-// here is a stand-in for its transaction: read the whole store, parse it, append one fact, and
-// write it back privately through an fsync'd temporary (about 8 MB), one transaction at a time.
-import { mkdtemp, rm } from "node:fs/promises";
+// clock, so no recheck fires while timing. The recording is the one the accountability root wires:
+// the night recorder's blocked-app fact, one transaction of the real file night store.
+import { mkdtemp, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
@@ -16,12 +15,17 @@ import { nextTurns } from "../test/time/manual-clock.js";
 import { epochMillis, monotonicMillis } from "../src/contracts/api-vocabularies.js";
 import { createFakeAdapter } from "../src/main/accountability/adapter/fake-adapter.js";
 import type { ScriptedApp } from "../src/main/accountability/adapter/fake-adapter.js";
-import { serialQueue } from "../src/runtime-core/agent-utilities.js";
 import type { LogPort } from "../src/runtime-core/agent-utilities.js";
 import { createEnforcementLoop } from "../src/main/accountability/enforcement/enforcement-loop.js";
-import type { EnforcedBlock } from "../src/main/accountability/enforcement/enforcement-rules.js";
-import { nodePrivateFiles } from "../src/main/storage/private-files.js";
-import { median } from "./bench-kit.js";
+import type {
+  ArmedNight,
+  EnforcedBlock,
+} from "../src/main/accountability/enforcement/enforcement-rules.js";
+import { createFileNightStore } from "../src/main/accountability/night-store/file-night-store.js";
+import { createNightRecorder } from "../src/main/accountability/recorder/night-recorder.js";
+import { NIGHT_STORE_PLAN_SCHEMA } from "../src/contracts/night-store-records.js";
+import type { TrustedClockReading } from "../src/schedule/rules/trusted-time.js";
+import { median, snapshotDraft } from "./bench-kit.js";
 
 const OUTBOX_FACTS = 20_000;
 const ROUNDS = 12;
@@ -37,44 +41,41 @@ const NIGHT: EnforcedBlock = {
   exception: null,
 };
 
-const factAt = (seq: number) => ({
-  seq,
-  kind: "blocked_app.opened",
-  dedupKey: `blocked_app:${seq.toString(16).padStart(12, "0")}`,
-  urgency: "routine",
-  night: { blockOccurrenceId: "9b2f6c1e-2d4a-4c1b-9a77-2f0c5e8d1a3b", versionSeq: 3 },
-  recordedAt: new Date(1_750_000_000_000 + seq * 1000).toISOString(),
-  clock: { confidence: "trusted", uncertaintyMs: 412.5, bootSessionId: "A1B2C3D4-0000" },
-  payload: { target: `com.example.app${seq % 97}`, note: "x".repeat(70) },
-});
-
-/** The stand-in transaction: whole read, parse, one append, whole private atomic write. */
-const storeStandIn = (path: string) => {
-  const queue = serialQueue();
-  return (bundleId: string): Promise<void> =>
-    queue.run(async () => {
-      const text = await nodePrivateFiles.read(path);
-      const store = JSON.parse(text ?? "{}") as { outbox: ReturnType<typeof factAt>[] };
-      const next = factAt(store.outbox.length + 1);
-      store.outbox.push({ ...next, payload: { ...next.payload, target: bundleId } });
-      // Keep the outbox at its size, as acknowledged facts are pruned.
-      store.outbox.shift();
-      await nodePrivateFiles.replace(path, JSON.stringify(store));
-    });
-};
+const ACCOUNT = "account-0001";
+const ARMED: ArmedNight = { ...NIGHT, blockOccurrenceId: "night-0001", versionSeq: 1 };
 
 const quietLog: LogPort = { info: () => {}, warn: () => {}, error: () => {} };
 
 export async function run(): Promise<void> {
   const root = await mkdtemp(join(tmpdir(), "enforcement-hide-bench-"));
   try {
-    const storePath = join(root, "store.json");
-    const initial = JSON.stringify({
-      format: "desktop_night_store.v1",
-      outbox: Array.from({ length: OUTBOX_FACTS }, (_, index) => factAt(index + 1)),
+    const store = createFileNightStore({
+      directory: join(root, "night-store-v1"),
+      now: () => Date.now(),
+      log: quietLog,
     });
-    await nodePrivateFiles.replace(storePath, initial);
-    const record = storeStandIn(storePath);
+    await store.openAccount(ACCOUNT);
+    await store.applyNightPlan(
+      {
+        schema: NIGHT_STORE_PLAN_SCHEMA,
+        account: ACCOUNT,
+        nights: [
+          {
+            blockOccurrenceId: ARMED.blockOccurrenceId,
+            versionSeq: ARMED.versionSeq,
+            lockoutStartsAtMs: ARMED.lockoutStartsAtMs,
+            scheduledStartAtMs: ARMED.scheduledStartAtMs,
+            scheduledEndAtMs: ARMED.scheduledEndAtMs,
+          },
+        ],
+      },
+      null,
+    );
+    await store.transaction((tx) => {
+      for (let index = 0; index < OUTBOX_FACTS; index += 1)
+        tx.append(ACCOUNT, snapshotDraft(index));
+    });
+    const storeBytes = (await stat(store.path)).size;
 
     const fake = createFakeAdapter({ wallClockMs: () => Date.now() });
     fake.setInstalledApps([FIRST, SECOND]);
@@ -99,27 +100,38 @@ export async function run(): Promise<void> {
     adapter.start();
     await nextTurns();
 
+    const now = (): TrustedClockReading => {
+      const wall = Date.now();
+      return {
+        nowMs: epochMillis(wall),
+        wallClockMs: epochMillis(wall),
+        monotonicMs: monotonicMillis(performance.now()),
+        clockConfidence: "trusted",
+        uncertaintyMs: 400,
+      };
+    };
+    const recorder = createNightRecorder({
+      store,
+      clock: { now },
+      timers: clock.timers,
+      log: quietLog,
+      armedNight: () => ARMED,
+      readings: () => ({}),
+      capabilityPresent: () => true,
+      temporaryAccessActive: () => false,
+      observeNight: () => Promise.reject(new Error("no night closes here")),
+    });
+
     let recordingEndedAt = 0;
     const loop = createEnforcementLoop({
       adapter,
-      schedule: { enforcedBlock: () => NIGHT, onChange: () => () => {} },
-      clock: {
-        now: () => {
-          const wall = Date.now();
-          return {
-            nowMs: epochMillis(wall),
-            wallClockMs: epochMillis(wall),
-            monotonicMs: monotonicMillis(performance.now()),
-            clockConfidence: "trusted",
-            uncertaintyMs: 400,
-          };
-        },
-      },
+      schedule: { enforcedBlock: () => ARMED, onChange: () => () => {} },
+      clock: { now },
       timers: clock.timers,
       log: quietLog,
       usage: { opened: () => {}, closed: () => {} },
       recordBlockedApp: async (bundleId) => {
-        await record(bundleId);
+        await recorder.blockedAppOpened(bundleId);
         recordingEndedAt = performance.now();
       },
       showBlocked: () => {},
@@ -166,13 +178,16 @@ export async function run(): Promise<void> {
       await loop.idle();
     }
     await loop.stop();
+    recorder.stop();
+    await recorder.idle();
+    await store.idle();
     await adapter.stop();
 
     const ping = median(pingMs);
     const one = median(oneMs);
     const second = median(secondMs);
     console.log(
-      `store stand-in: ${(initial.length / 1024 / 1024).toFixed(1)} MB, ${OUTBOX_FACTS} facts, ` +
+      `night store: ${(storeBytes / 1024 / 1024).toFixed(1)} MB, ${OUTBOX_FACTS} facts, ` +
         `recording ${median(recordingMs).toFixed(1)} ms (median of ${ROUNDS})`,
     );
     console.log(`ping: ${(ping * 1000).toFixed(0)} us`);

@@ -11,25 +11,21 @@ import { fileURLToPath } from "node:url";
 import { epochMillis, monotonicMillis } from "../src/contracts/api-vocabularies.js";
 import { pmsetLogLine } from "../src/main/accountability/adapter/test-protection-readers.js";
 import { systemTimers } from "../src/runtime-core/agent-utilities.js";
-import type { ClockSample, ClockStep } from "../src/main/accountability/evidence/clock-steps.js";
 import { nodeCommandRunner } from "../src/main/accountability/evidence/command-runner.js";
 import {
   encodeObservationJournal,
-  type AgentRun,
   type JournalContent,
 } from "../src/main/accountability/evidence/journal-records.js";
 import { createObservationJournal } from "../src/main/accountability/evidence/observation-journal.js";
-import type { PowerEvent } from "../src/main/accountability/evidence/power-log.js";
 import { protectionParts } from "../src/main/accountability/evidence/protection-evidence.js";
 import { createProtectionObserver } from "../src/main/accountability/evidence/protection-observer.js";
 import { NIGHT_STORE_FOLDER } from "../src/main/accountability/night-store/night-window.js";
-import { bareWrite, timed } from "./bench-kit.js";
+import { bareWrite, fourteenDayJournal, journalSampleAt, timed } from "./bench-kit.js";
 import { nodePrivateFiles, type PrivateFiles } from "../src/main/storage/private-files.js";
 
 const DAY = 86_400_000;
 const MIB = 1024 * 1024;
 const START = Date.UTC(2026, 11, 31) + 0.25;
-const KINDS = ["display_on", "display_off", "sleep", "wake"] as const;
 
 const silentLog = { info: () => undefined, warn: () => undefined, error: () => undefined };
 const fixedClock = (atMs: () => number) => ({
@@ -42,50 +38,8 @@ const fixedClock = (atMs: () => number) => ({
   }),
 });
 
-const sampleAt = (t: number, offset = 0): ClockSample => ({
-  wallMs: t + offset,
-  trustedMs: t,
-  monotonicMs: t - START + 3e9,
-  anchored: true,
-});
-
-/** 20,000 power events, 300 runs of 32 steps and 10,000 usage spans over 14 days. */
-const fourteenDays = (): JournalContent => {
-  const from = START - 14 * DAY + 60_000;
-  const span = 14 * DAY - 120_000;
-  const powerEvents: PowerEvent[] = Array.from({ length: 20_000 }, (_, index) => ({
-    atMs: Math.floor(from + (index * span) / 20_000),
-    kind: KINDS[index % KINDS.length] ?? "wake",
-  }));
-  const runLength = span / 300;
-  const runs: AgentRun[] = Array.from({ length: 300 }, (_, run) => {
-    const runFrom = from + run * runLength;
-    const steps: ClockStep[] = Array.from({ length: 32 }, (_, step) => {
-      const at = runFrom + ((step + 1) * runLength) / 34;
-      return { before: sampleAt(at), after: sampleAt(at + 1000, 6000 * (step % 2)), sizeMs: 6000 };
-    });
-    return {
-      runId: `run-${run}`,
-      ended: "heartbeat",
-      start: sampleAt(runFrom),
-      steps,
-      end: sampleAt(runFrom + runLength - 1000),
-    };
-  });
-  const usageSpans = Array.from({ length: 10_000 }, (_, index) => ({
-    bundleId: `com.example.app${index % 50}`,
-    fromMs: from + (index * span) / 10_000,
-    toMs: from + (index * span) / 10_000 + 30_000,
-    uncertain: false,
-  }));
-  return {
-    powerEvents,
-    powerCoverage: [{ fromMs: from, toMs: START }],
-    runs,
-    usageSpans,
-    runsKnownFromMs: from - DAY,
-  };
-};
+const sampleAt = journalSampleAt(START);
+const fourteenDays = (): JournalContent => fourteenDayJournal(START);
 
 /** The longest gap between two event-loop turns while `work` runs. */
 const longestStall = async (work: () => Promise<unknown>): Promise<number> => {

@@ -13,7 +13,9 @@ import type { AdapterSelection } from "../../src/main/accountability/adapter/ada
 import {
   createDesktopAgent,
   type DesktopAgent,
+  type DesktopAgentSessionPort,
 } from "../../src/main/accountability/desktop-agent.js";
+import type { ProtectionReaders } from "../../src/main/accountability/evidence/system-readers.js";
 import type { NightStoreFiles } from "../../src/main/accountability/night-store/file-night-store.js";
 import { atomicFileCapabilities, nodeFileSystem } from "../../src/main/storage/private-files.js";
 import {
@@ -76,6 +78,13 @@ export const makeAgentKit = async (
     readonly adapter?: AdapterSelection;
     readonly wallStartMs?: number;
     readonly files?: NightStoreFiles;
+    /** Writes files into the user-data folder before the agent is built. */
+    readonly prepare?: (userData: string) => Promise<void>;
+    /** The scripted adapter and protection readers of a "fake" selection. */
+    readonly fakeAdapter?: (clock: ManualClock) => FakeAdapter;
+    readonly protectionReaders?: ProtectionReaders;
+    /** Wraps the session port the agent reads. */
+    readonly session?: (real: DesktopAgentSessionPort) => DesktopAgentSessionPort;
     /** Wraps the schedule adapter's view read, say to hold one read back. */
     readonly view?: (read: () => Promise<ScheduleView>) => () => Promise<ScheduleView>;
   } = {},
@@ -110,6 +119,7 @@ export const makeAgentKit = async (
     agent: (): ScheduleAgent => slot.get(),
     log,
   });
+  await options.prepare?.(userData);
   const h = makeSessionHarness(userData, server.origin);
   const routes: string[] = [];
   let uuids = 0;
@@ -119,11 +129,11 @@ export const makeAgentKit = async (
     adapter: options.adapter ?? { kind: "fake" },
     clock: desktopClock,
     api: { request: h.apiRequest },
-    session: {
+    session: (options.session ?? ((real) => real))({
       identity: () => h.session.identity(),
       onChange: (listener) => h.session.onChange(listener),
       signOutLocally: () => h.session.signOutLocally(),
-    },
+    }),
     loginItem: { status: () => Promise.resolve("not_found") },
     paths: { userData, crashDumps: join(folder, "crash-dumps") },
     showRoute: (url) => routes.push(url),
@@ -137,6 +147,10 @@ export const makeAgentKit = async (
       return `00000000-0000-4000-8000-${String(uuids).padStart(12, "0")}`;
     },
     ...(options.files === undefined ? {} : { files: options.files }),
+    ...(options.fakeAdapter === undefined ? {} : { fakeAdapter: options.fakeAdapter(clock) }),
+    ...(options.protectionReaders === undefined
+      ? {}
+      : { protectionReaders: options.protectionReaders }),
   });
   slot.set(agent);
   const settle = async (): Promise<void> => {

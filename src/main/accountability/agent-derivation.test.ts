@@ -11,6 +11,7 @@ import {
 import type { StoredBlock } from "../../schedule/rules/schedule-state.js";
 import type { ScheduleView } from "../../schedule/store/schedule-adapter.js";
 import { CACHED_BLOCK } from "../../../test/schedule/schedule-fixtures.js";
+import { NO_BREAK_RESULT } from "../../../test/contracts/bridge-fixtures.js";
 import { recordingLog } from "../../../test/logging/recording-log.js";
 import {
   EMPTY_CONTRACTS,
@@ -25,14 +26,7 @@ import { deriveEnforcementRuntimeState, statusSnapshotFrom } from "./agent-statu
 const MIN = 60_000;
 const T = epochMillis(Date.UTC(2030, 0, 1, 22, 0) + 0.625);
 const iso = (ms: number): string => new Date(ms).toISOString();
-const NO_BREAK: BlockBreakResult = {
-  status: "NO_BREAK",
-  blockOccurrenceId: null,
-  blockBreakId: null,
-  startsAt: null,
-  resumesAt: null,
-  failureCode: null,
-};
+const NO_BREAK = NO_BREAK_RESULT as BlockBreakResult;
 
 const view = (overrides: Partial<ScheduleView> = {}): ScheduleView => ({
   currentBlock: { ...CACHED_BLOCK, blockOccurrenceId: "night-1" },

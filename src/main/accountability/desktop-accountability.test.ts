@@ -14,6 +14,7 @@ import { createFakeAdapter, type FakeAdapter } from "./adapter/fake-adapter.js";
 import { testProtectionReaders } from "./adapter/test-protection-readers.js";
 import {
   createDesktopAccountability,
+  realProtectionReaders,
   type AccountabilityAdapter,
   type DesktopAccountability,
   type DesktopAccountabilityPorts,
@@ -212,6 +213,31 @@ describe("createDesktopAccountability", () => {
     await h.root.stop();
   });
 
+  it("starts nothing more once stopped while start waits for the first power-log copy", async () => {
+    let release = (): void => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let entered = (): void => {};
+    const reading = new Promise<void>((resolve) => (entered = resolve));
+    const h = makeRoot({
+      readers: (readers) => ({
+        ...readers,
+        powerLog: async () => {
+          entered();
+          await held;
+          return readers.powerLog();
+        },
+      }),
+    });
+    const starting = h.root.start();
+    await reading;
+    const stopping = h.root.stop();
+    release();
+    await Promise.all([starting, stopping]);
+    await h.root.idle();
+    expect(h.calls).not.toContain("loginItem");
+    h.clock.expectNothingArmed();
+  });
+
   it("starts enforcement although the journal cannot be written", async () => {
     const files = countingFiles();
     files.failNext("journal.json", 1000);
@@ -285,5 +311,27 @@ describe("createDesktopAccountability", () => {
     } finally {
       await adapters.remove();
     }
+  });
+
+  it("reads the user name only at a console-session read; an account without one is unreadable", async () => {
+    const log = recordingLog();
+    let reads = 0;
+    const readers = realProtectionReaders(
+      {
+        crashDumpsDirectory: join(folder, "crash"),
+        user: () => {
+          reads += 1;
+          throw new Error("no password entry");
+        },
+      },
+      log,
+    );
+    expect(reads).toBe(0);
+    expect(await readers.consoleSessions()).toStrictEqual({ ok: false, reason: "spawn_failed" });
+    expect(reads).toBe(1);
+    expect(log.find("console_user_unreadable").map((entry) => entry.details)).toStrictEqual([
+      { error: "Error" },
+    ]);
+    expect(await readers.crashDumpTimes()).toStrictEqual({ ok: true, times: [] });
   });
 });

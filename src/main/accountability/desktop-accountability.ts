@@ -12,6 +12,7 @@ import type { DesktopDeviceHint } from "../../contracts/bridge-records.js";
 import type { LogPort, TimerPort } from "../../runtime-core/agent-utilities.js";
 import { listeners, systemTimers } from "../../runtime-core/agent-utilities.js";
 import { failureName } from "../../runtime-core/failure-name.js";
+import { backgroundSteps } from "./background-step.js";
 import type { DesktopPlatform } from "../../runtime-core/platform-facts.js";
 import type { TrustedClockReading } from "../../schedule/rules/trusted-time.js";
 import {
@@ -155,7 +156,10 @@ const adapterFor = (ports: DesktopAccountabilityPorts, timers: TimerPort): Nativ
 };
 
 /** The real readers; the user name is read at each console-session read, never before. */
-const realReaders = (protection: AccountabilityProtection, log: LogPort): ProtectionReaders => {
+export const realProtectionReaders = (
+  protection: AccountabilityProtection,
+  log: LogPort,
+): ProtectionReaders => {
   const sessions = readConsoleSessions(nodeCommandRunner);
   let user = "";
   return {
@@ -208,24 +212,13 @@ export const createDesktopAccountability = (
   });
   const observer = createProtectionObserver({
     journal,
-    readers: ports.protection.readers ?? realReaders(ports.protection, log),
+    readers: ports.protection.readers ?? realProtectionReaders(ports.protection, log),
     clock,
     timers,
     log,
   });
 
-  /** Runs a step nobody waits for; its failure is logged, never left unhandled. */
-  const background = (step: string, work: () => Promise<unknown>): void => {
-    let started: Promise<unknown>;
-    try {
-      started = work();
-    } catch (error) {
-      started = Promise.reject(error);
-    }
-    void started.then(undefined, (error: unknown) =>
-      log.warn("accountability_step_failed", { step, error: failureName(error) }),
-    );
-  };
+  const background = backgroundSteps(log);
   /** Runs a step whose failure must not keep the next ones from running. */
   const guarded = async (step: string, work: () => Promise<unknown>): Promise<void> => {
     try {
@@ -326,12 +319,18 @@ export const createDesktopAccountability = (
         background("schedule_login_item", () => readings.refresh("schedule"));
       }),
     );
+    // A stop that comes while start waits wins: nothing is started or armed after it.
+    const stopped = (): boolean => phase !== "started";
     adapter.start();
     await protectionStart("journal_run", () => observer.startRun());
+    if (stopped()) return;
     loop.start();
     await protectionStart("power_log_copy", () => observer.startReads());
+    if (stopped()) return;
     await readings.start();
+    if (stopped()) return;
     await nightRecorder.reconcile("start");
+    if (stopped()) return;
     recordStatus();
     uploadInBackground("start");
   };

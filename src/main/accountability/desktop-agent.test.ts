@@ -2,7 +2,14 @@ import { existsSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import type { ScheduleBlock } from "../../contracts/bridge-records.js";
+import { Schema } from "effect";
+import {
+  DesktopEnforcementStatus,
+  DesktopInstalledApps,
+  ScheduleStatusSnapshot,
+  type DesktopSessionIdentity,
+  type ScheduleBlock,
+} from "../../contracts/bridge-records.js";
 import { CONTEXT_PATH, makeAgentKit, type AgentKit } from "../../../test/agent/agent-kit.js";
 import { factsLedger, useDesktopApiServer } from "../../../test/desktop-api-server.js";
 import {
@@ -99,6 +106,32 @@ describe("createDesktopAgent", () => {
     expect(k.log.find("night_plan_not_kept")).toStrictEqual([]);
   });
 
+  it("lets a session change heard while the identity is read win over that read", async () => {
+    let answerRead = (): void => {};
+    let tell: (identity: DesktopSessionIdentity | null) => void = () => {};
+    kit = await makeAgentKit(server, {
+      session: (real) => ({
+        ...real,
+        // The read saw the session before the sign-in and answers after it.
+        identity: () => new Promise((resolve) => (answerRead = () => resolve(null))),
+        onChange: (listener) => {
+          tell = listener;
+          return () => {};
+        },
+      }),
+    });
+    const k = kit;
+    server.script("GET", CONTEXT_PATH, { json: nightContext() });
+    const starting = k.agent.start();
+    await k.settle();
+    tell({ userId: "user-1", installId: "0b7e4c1a-3f2d-4e5a-9b8c-1d2e3f4a5b6c" });
+    answerRead();
+    await starting;
+    await k.readContext("user-1");
+    expect(k.log.find("occurrence_context_ignored")).toStrictEqual([]);
+    expect(k.log.find("night_plan_not_kept")).toStrictEqual([]);
+  });
+
   it("clears the account's contracts: the night no longer holds Quit", async () => {
     const k = await started();
     await k.readContext("user-1");
@@ -109,8 +142,14 @@ describe("createDesktopAgent", () => {
     expect(k.agent.updateInstallAllowed()).toBe(true);
   });
 
-  it("rejects a failed adapter command with the adapter failure", async () => {
+  it("answers within the bridge's schemas, and rejects a failed adapter command", async () => {
     const k = await started();
+    await k.readContext("user-1");
+    expect(Schema.is(DesktopEnforcementStatus)(await k.agent.enforcement.status())).toBe(true);
+    expect(Schema.is(DesktopInstalledApps)(await k.agent.apps.list())).toBe(true);
+    const snapshot = await k.run(k.schedule.port.getStatusSnapshot());
+    expect(Schema.is(ScheduleStatusSnapshot)(snapshot)).toBe(true);
+    expect(snapshot.platformResolvedState.schedulePhase).toBe("pre_block");
     await k.agent.stop();
     await expect(k.agent.apps.list()).rejects.toMatchObject({
       _tag: "WorkflowFailure",

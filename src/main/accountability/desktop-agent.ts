@@ -21,6 +21,7 @@ import type { LogPort, TimerPort } from "../../runtime-core/agent-utilities.js";
 import { listeners } from "../../runtime-core/agent-utilities.js";
 import { WorkflowFailure } from "../../runtime-core/failure-model.js";
 import { failureName } from "../../runtime-core/failure-name.js";
+import { backgroundSteps } from "./background-step.js";
 import type { DesktopPlatform } from "../../runtime-core/platform-facts.js";
 import { nightContractsFromContext } from "../../schedule/rules/occurrence-context.js";
 import { clockFromView } from "../../schedule/rules/trusted-time.js";
@@ -52,6 +53,7 @@ import {
   type AccountabilityAdapter,
   type DesktopAccountability,
 } from "./desktop-accountability.js";
+import type { ProtectionReaders } from "./evidence/system-readers.js";
 import type { NightStoreFiles } from "./night-store/file-night-store.js";
 import { NIGHT_STORE_FOLDER } from "./night-store/night-window.js";
 import type { DesktopApiPort } from "./upload/upload-facts-through.js";
@@ -72,7 +74,7 @@ export interface DesktopAgentSchedulePort {
   readonly onChange: (listener: () => void) => () => void;
 }
 
-/** What the shell hands the agent; the last four are for tests and default to the real ones. */
+/** What the shell hands the agent; the optional ones are for tests and default to the real ones. */
 export interface DesktopAgentPorts {
   readonly platform: DesktopPlatform;
   /** Writes under the scope "accountability". */
@@ -92,6 +94,9 @@ export interface DesktopAgentPorts {
   readonly randomUUID?: () => string;
   /** The operating-system user name; read only where console sessions are read. */
   readonly userName?: () => string;
+  /** With the "fake" selection: the scripted adapter to run, and the protection readers. */
+  readonly fakeAdapter?: FakeAdapter;
+  readonly protectionReaders?: ProtectionReaders;
 }
 
 export interface DesktopAgentLifecycle {
@@ -157,7 +162,8 @@ export const createDesktopAgent = (ports: DesktopAgentPorts): DesktopAgent => {
   const builtAtWallMs = ports.clock.reading().wallClockMs;
   const fake =
     ports.adapter.kind === "fake"
-      ? createFakeAdapter({ wallClockMs: () => ports.clock.reading().wallClockMs })
+      ? (ports.fakeAdapter ??
+        createFakeAdapter({ wallClockMs: () => ports.clock.reading().wallClockMs }))
       : null;
   // Only a test run selects the scripted adapter; a packaged build refuses it earlier.
   if (fake !== null) publishTestAdapter(fake);
@@ -168,17 +174,7 @@ export const createDesktopAgent = (ports: DesktopAgentPorts): DesktopAgent => {
   const viewChanges = listeners<void>(log, "schedule_view");
   const unsubscribes: (() => void)[] = [];
 
-  const background = (step: string, work: () => Promise<unknown>): void => {
-    let started: Promise<unknown>;
-    try {
-      started = work();
-    } catch (error) {
-      started = Promise.reject(error);
-    }
-    void started.then(undefined, (error: unknown) =>
-      log.warn("accountability_step_failed", { step, error: failureName(error) }),
-    );
-  };
+  const background = backgroundSteps(log);
 
   const adapter: AccountabilityAdapter =
     fake !== null
@@ -224,7 +220,9 @@ export const createDesktopAgent = (ports: DesktopAgentPorts): DesktopAgent => {
     protection: {
       crashDumpsDirectory: ports.paths.crashDumps,
       user: fake !== null ? () => "" : (ports.userName ?? (() => userInfo().username)),
-      ...(fake !== null ? { readers: testProtectionReaders(builtAtWallMs) } : {}),
+      ...(fake !== null
+        ? { readers: ports.protectionReaders ?? testProtectionReaders(builtAtWallMs) }
+        : {}),
     },
     ...(ports.timers === undefined ? {} : { timers: ports.timers }),
     ...(ports.files === undefined ? {} : { files: ports.files }),
@@ -250,6 +248,7 @@ export const createDesktopAgent = (ports: DesktopAgentPorts): DesktopAgent => {
   };
 
   let sessionChangeHeard = false;
+  let stopped = false;
   const sessionChanged = (next: DesktopSessionIdentity | null): void => {
     sessionChangeHeard = true;
     const keptUser = identity?.userId ?? null;
@@ -266,6 +265,8 @@ export const createDesktopAgent = (ports: DesktopAgentPorts): DesktopAgent => {
     const read = await ports.session.identity();
     if (!sessionChangeHeard) identity = read;
     await root.openAccount(identity?.userId ?? null);
+    // Stopped meanwhile: subscribe to nothing more; the root's start does nothing after its stop.
+    if (stopped) return;
     unsubscribes.push(ports.schedule.onChange(() => void refreshView()));
     contracts = contractsOf(await root.readNightPlan());
     await refreshView();
@@ -337,6 +338,7 @@ export const createDesktopAgent = (ports: DesktopAgentPorts): DesktopAgent => {
   return {
     start,
     stop: async () => {
+      stopped = true;
       for (const unsubscribe of unsubscribes.splice(0)) unsubscribe();
       await root.stop();
     },
