@@ -66,6 +66,20 @@ describe("the headless app", () => {
 
     app.child.kill("SIGTERM");
     expect(await app.exited()).toBe(0);
+    // Without the test adapter the parent's channel drives nothing.
+    expect(app.lines.some((line) => eventOf(line) === "test_driver_attached")).toBe(false);
+  });
+
+  it("quits when the parent that drives it goes away", async () => {
+    const app = launch({ TVR_DESKTOP_USER_DATA: await folder(), TVR_DESKTOP_TEST_ADAPTER: "fake" });
+    const attached = await app.waitFor(
+      (line) => eventOf(line) === "test_driver_attached",
+      "the driver",
+    );
+    expect(attached.stream).toBe("stderr");
+    await app.waitFor((line) => eventOf(line) === "started", "started");
+    app.child.disconnect();
+    expect(await app.exited()).toBe(0);
   });
 
   it("signs in through the bridge, pulls, refuses a foreign page and quits from its menu", async () => {
