@@ -446,9 +446,14 @@ describe("night plans", () => {
       planFor("A", [["n1", 1]]),
       ownTable([["n1", { macosBundleIds: ["x"], released: false }]]),
     );
+    await store.openAccount("A");
     await store.clearAccount();
     const file = await fileJson();
     expect(file).toMatchObject({ plan: null, planReadAtMs: null, macosApps: {} });
+    expect(await store.applyNightPlan(planFor("A", [["n1", 1]]), null)).toMatchObject({
+      applied: false,
+      refused: "signed_out",
+    });
     expect((file["outbox"] as unknown[]).length).toBe(1);
     expect(Object.keys(file["nights"] as object)).toEqual(["n1"]);
   });
@@ -462,9 +467,15 @@ describe("night plans", () => {
         read: (path) => (readable ? nodePrivateFiles.read(path) : Promise.reject(denied)),
       },
     });
+    await store.openAccount("A");
     await expect(store.clearAccount()).rejects.toEqual(
       new NightStoreFailure("night_store_storage_unreadable"),
     );
+    readable = true;
+    expect(await store.applyNightPlan(planFor("A", []), null)).toMatchObject({
+      refused: "signed_out",
+    });
+    readable = false;
     await store.openAccount("B");
     readable = true;
     expect((await store.applyNightPlan(planFor("B", []), null)).applied).toBe(true);
