@@ -342,10 +342,17 @@ describe("createEnforcementLoop: a blocked app comes to the front", () => {
   it("hides the id exactly as the adapter wrote it, matched in other case and with blanks", async () => {
     const h = await started();
     const odd: ScriptedApp = { bundleId: "  COM.EXAMPLE.game ", name: "Game Center", pid: 30 };
+    h.fake.setHideBehavior(odd.bundleId, "stays");
     h.bringToFront(odd);
     await h.settle();
-    expect(h.hides().map((entry) => entry[2])).toEqual([{ bundleId: odd.bundleId }]);
-    expect(h.fake.hides().map((hide) => hide.bundleId)).toEqual([odd.bundleId]);
+    // Its next event while the span is open, then the recheck a second later.
+    h.bringToFront(odd);
+    await h.settle();
+    await h.advance(1000);
+    await h.settle();
+    const exact = Array.from({ length: 3 }, () => ({ bundleId: odd.bundleId }));
+    expect(h.hides().map((entry) => entry[2])).toEqual(exact);
+    expect(h.fake.hides().map(({ bundleId }) => ({ bundleId }))).toEqual(exact);
   });
 
   it.each([
