@@ -431,6 +431,77 @@ describe("the server's answers", () => {
     expect(postedSeqs()).toEqual([range(1, 4), range(1, 4), [3, 4]]);
   });
 
+  it.each([
+    {
+      name: "an expected seq past the page it posted",
+      appendAfterLoss: 0,
+      expectedSeq: 4,
+      then: ack(5),
+      posted: [range(1, 2), range(1, 2), range(4, 5)],
+    },
+    {
+      name: "a fact it never posted below the expected seq",
+      appendAfterLoss: 1,
+      expectedSeq: 4,
+      then: ack(6),
+      posted: [range(1, 2), range(1, 3), range(4, 6)],
+    },
+  ])(
+    "renumbers rather than acknowledge a lost page for $name",
+    async ({ appendAfterLoss, expectedSeq, then, posted }) => {
+      server.script(
+        "POST",
+        "/facts",
+        { drop: true },
+        problem(409, "sequence_conflict", { expectedSeq }),
+        then,
+      );
+      await u.signIn("u1");
+      await u.append("u1", 2);
+      const uploader = uploaderWith();
+      await failureCode(uploader.uploadFacts("start"));
+      if (appendAfterLoss > 0) await u.append("u1", appendAfterLoss);
+      expect(await uploader.uploadFacts("retry")).toEqual({
+        status: "drained",
+        uploaded: 2 + appendAfterLoss,
+      });
+      expect(postedSeqs()).toEqual(posted);
+      expect(events("fact_upload_acked").map((entry) => entry.details["firstSeq"])).toEqual([4]);
+    },
+  );
+
+  it("acknowledges a page whose 2xx answer it could not read when the server tells it took it", async () => {
+    server.script(
+      "POST",
+      "/facts",
+      { json: [] },
+      problem(409, "sequence_conflict", { expectedSeq: 3 }),
+    );
+    await u.signIn("u1");
+    await u.append("u1", 2);
+    const uploader = uploaderWith();
+    expect(await failureCode(uploader.uploadFacts("start"))).toBe("fact_upload_response_invalid");
+    expect(await uploader.uploadFacts("retry")).toEqual({ status: "drained", uploaded: 2 });
+    expect(postedSeqs()).toEqual([range(1, 2), range(1, 2)]);
+    expect(events("night_store_rebased")).toEqual([]);
+  });
+
+  it("renumbers again after an acknowledgement since the last rebase", async () => {
+    server.script(
+      "POST",
+      "/facts",
+      problem(409, "sequence_conflict", { expectedSeq: 11 }),
+      problem(413, "request_body_too_large"),
+      ack(12),
+      problem(409, "sequence_conflict", { expectedSeq: 20 }),
+      ack(20),
+    );
+    await u.signIn("u1");
+    await u.append("u1", 3);
+    expect(await uploaderWith().uploadFacts("start")).toEqual({ status: "drained", uploaded: 3 });
+    expect(postedSeqs()).toEqual([range(1, 3), range(11, 13), [11, 12], [13], [20]]);
+  });
+
   it("renumbers when it kept no lost page, as after a restart", async () => {
     server.script(
       "POST",
