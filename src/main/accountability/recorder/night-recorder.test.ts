@@ -59,6 +59,8 @@ afterEach(async () => {
   recorder.stop();
   await recorder.idle();
   h.clock.manual.expectNothingArmed();
+  // Bundle ids, request reasons and keys go into payloads only, never into a log line.
+  expect(JSON.stringify(h.log.entries)).not.toMatch(/com\.example|fell asleep|end-key|kkkk|aaaa/);
   await h.dispose();
 });
 
