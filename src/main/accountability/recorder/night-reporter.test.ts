@@ -154,6 +154,33 @@ describe("the night reporter", () => {
     expect(reporter.retryTimes()).toEqual([]);
   });
 
+  it("waits on unreadable protection evidence too, and past 23 h reports the usage it has", async () => {
+    const unreadable: NightObservation = {
+      usage: OBSERVED.usage,
+      protection: { status: "unreadable" },
+    };
+    await h.clock.advanceTo(WINDOW.scheduledEndAtMs + 23 * HOUR_MS - 60_000);
+    answers.push(unreadable);
+    await reporter.report(CLOSED);
+    expect(await reportFacts()).toEqual([]);
+    expect(h.log.find("night_report_retried").map((entry) => entry.details)).toEqual([
+      { usage: "observed", protection: "unreadable" },
+    ]);
+    const [retryAtMs] = reporter.retryTimes();
+    expect(retryAtMs).toBe(WINDOW.scheduledEndAtMs + 23 * HOUR_MS - 60_000 + 300_000);
+    await h.clock.advanceTo(retryAtMs ?? 0);
+    answers.push(unreadable);
+    await reporter.report(CLOSED);
+    expect((await reportFacts()).map((fact) => fact.kind)).toEqual([
+      "usage.intervals",
+      "night.report",
+    ]);
+    expect(await reportPayload()).toMatchObject({
+      usage: { status: "observed" },
+      protection: { status: "unavailable" },
+    });
+  });
+
   it("never adds a second report to a sealed night", async () => {
     await reporter.report(CLOSED);
     const before = await h.facts();
