@@ -193,25 +193,62 @@ describe("protection observer", () => {
         },
       ],
     });
-    expect(observation.protection).toMatchObject({ status: "observed", parts: [{ part: 1 }] });
+    // The run still going counts as the agent running through the night.
+    expect(observation.protection).toMatchObject({
+      status: "observed",
+      parts: [
+        {
+          part: 1,
+          agentRunning: [
+            {
+              fromMs: Math.round(window.scheduledStartAtMs - 60_000),
+              toMs: Math.round(window.scheduledEndAtMs),
+            },
+          ],
+        },
+      ],
+    });
     await subject.stop();
   });
 
-  it("observes usage but not protection when the session tool is missing", async () => {
-    const missing = join(userData, "no-such-last");
-    const subject = observer({
-      consoleSessions: () => nodeCommandRunner(missing, ["--libxo", "xml"], SESSIONS_BOUNDS),
-    });
-    await subject.start();
-    const window = { lockoutStartsAtMs: 0, scheduledStartAtMs: 0, scheduledEndAtMs: 1 };
-    const observation = await subject.observeNight({ blockOccurrenceId: "b1", window });
-    expect(observation).toEqual({
-      usage: { status: "observed", intervals: [] },
-      protection: { status: "unreadable" },
-    });
-    expect(log.find("console_sessions_unreadable")[0]?.details).toEqual({ reason: "spawn_failed" });
-    await subject.stop();
-  });
+  it.each([
+    [
+      "the session tool is missing",
+      (): Partial<ProtectionReaders> => ({
+        consoleSessions: () =>
+          nodeCommandRunner(join(userData, "no-such-last"), ["--libxo", "xml"], SESSIONS_BOUNDS),
+      }),
+      ["console_sessions_unreadable", { reason: "spawn_failed" }],
+    ],
+    [
+      "the power log cannot be read",
+      (): Partial<ProtectionReaders> => ({
+        powerLog: () => Promise.resolve({ ok: false, reason: "timeout" }),
+      }),
+      ["power_log_unreadable", { trigger: "report", reason: "timeout" }],
+    ],
+    [
+      "the crash dumps cannot be read",
+      (): Partial<ProtectionReaders> => ({
+        crashDumpTimes: () => Promise.resolve({ ok: false }),
+      }),
+      ["crash_dumps_unreadable", {}],
+    ],
+  ] as const)(
+    "observes usage but not protection when %s",
+    async (_name, over, [event, details]) => {
+      const subject = observer(over());
+      await subject.start();
+      const window = { lockoutStartsAtMs: 0, scheduledStartAtMs: 0, scheduledEndAtMs: 1 };
+      const observation = await subject.observeNight({ blockOccurrenceId: "b1", window });
+      expect(observation).toEqual({
+        usage: { status: "observed", intervals: [] },
+        protection: { status: "unreadable" },
+      });
+      expect(log.find(event).at(-1)?.details).toEqual(details);
+      await subject.stop();
+    },
+  );
 
   it("answers false for an unreadable power log and logs a lost usage span", async () => {
     const subject = observer({ powerLog: () => Promise.resolve({ ok: false, reason: "timeout" }) });
