@@ -1,3 +1,4 @@
+import { accessTokenWith } from "../../../test/session/session-test-kit.js";
 import { Effect } from "effect";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { nextTurns } from "../../../test/time/manual-clock.js";
@@ -242,6 +243,31 @@ describe("main scheduler", () => {
       },
     ]);
     expect(handedOver).toEqual([]);
+  });
+
+  it("drops an id of a failed answer that echoes the access token, in the failure and the log", async () => {
+    const token = accessTokenWith({ sub: "u1" });
+    server.script("GET", OCCURRENCE_CONTEXT_PATH, {
+      status: 503,
+      headers: { "x-request-id": token },
+      json: {
+        type: "about:blank",
+        title: "Down",
+        status: 503,
+        code: "service_unavailable",
+        version: 1,
+        outcome: "not_applied",
+        requestId: token,
+        operationId: "op-5",
+      },
+    });
+    await make().request("network");
+    const failed = k.logged.find((entry) => entry.event === "operation_failed");
+    expect(failed?.details["failure"]).toMatchObject({
+      code: "service_unavailable",
+      operationId: "op-5",
+    });
+    expect(JSON.stringify(k.logged)).not.toContain(token);
   });
 
   it("sends nothing for a signed-out session", async () => {
