@@ -4,12 +4,63 @@ import { ASSEMBLY, CATALOGUE_TOTALS, PLATFORM_TOTALS } from "../../test/copy/cat
 import { idListsOf } from "../../test/copy/copy-lines.js";
 import { INLINE_FIRST_IDS, INLINE_SECOND_IDS } from "../../test/copy/inline-expectations.js";
 import { countBy } from "../../test/copy/section-checks.js";
+import { androidPermissionCopyEntries } from "./android-permission-copy-entries.js";
 import { copyCatalog } from "./copy-catalog.js";
+import {
+  deviceArchiveHoldCopyEntries,
+  deviceNotFoundCopyEntries,
+  deviceSettingsCopyEntries,
+} from "./device-settings-copy-entries.js";
+import {
+  freshnessPillCopyEntries,
+  homeFreshnessNoticeCopyEntries,
+} from "./home-freshness-copy-entries.js";
+import { homeStatusAlertCopyEntries } from "./home-status-alert-copy-entries.js";
+import { homeStatusDetailCopyEntries } from "./home-status-detail-copy-entries.js";
+import {
+  loadFailedBodyCopyEntries,
+  loadFailedTitleCopyEntries,
+} from "./load-failed-copy-entries.js";
+import { phoneEntryCopyEntries } from "./phone-entry-copy-entries.js";
+import { profileSettingsCopyEntries } from "./profile-settings-copy-entries.js";
+import {
+  signInRecoveryCopyEntries,
+  smsOptedOutCopyEntries,
+  smsSendFailureCopyEntries,
+} from "./sign-in-error-copy-entries.js";
+import {
+  temporaryAccessEntryCopyEntries,
+  trustedTimeRefusalCopyEntries,
+} from "./temporary-access-copy-entries.js";
 import { isCountedForm, placeholdersOf, type CopyEntry } from "./copy-entry.js";
 import { MENU_LABELS } from "./menu-labels.js";
 
 const listedIds = (file: string) => new Set([...idListsOf(file).values()][0]?.ids.map((i) => i.id));
 const ids = (entries: readonly CopyEntry[]) => entries.map((entry) => entry.id);
+/** The inline runs of each stretch, in the order the catalogue spreads them. */
+const HEAD_RUNS = [
+  homeFreshnessNoticeCopyEntries,
+  freshnessPillCopyEntries,
+  loadFailedTitleCopyEntries,
+  loadFailedBodyCopyEntries,
+  deviceNotFoundCopyEntries,
+  deviceArchiveHoldCopyEntries,
+  deviceSettingsCopyEntries,
+  profileSettingsCopyEntries,
+].flat();
+const INLINE_ERRORS = [
+  smsOptedOutCopyEntries,
+  smsSendFailureCopyEntries,
+  signInRecoveryCopyEntries,
+].flat();
+const TAIL_RUNS = [
+  temporaryAccessEntryCopyEntries,
+  trustedTimeRefusalCopyEntries,
+  phoneEntryCopyEntries,
+  androidPermissionCopyEntries,
+  homeStatusAlertCopyEntries,
+  homeStatusDetailCopyEntries,
+].flat();
 const sizeOf = (block: readonly (readonly [string, readonly CopyEntry[]])[]) =>
   block.reduce((total, [, entries]) => total + entries.length, 0);
 
@@ -29,7 +80,10 @@ describe("the assembled catalogue", () => {
       [
         "head runs",
         ASSEMBLY.headRuns,
-        (slice) => expect(ids(slice).every((id) => firstInline.has(id))).toBe(true),
+        (slice) => {
+          expect(slice).toEqual(HEAD_RUNS);
+          expect(ids(slice).every((id) => firstInline.has(id))).toBe(true);
+        },
       ],
       [
         "written-out Home status",
@@ -50,6 +104,7 @@ describe("the assembled catalogue", () => {
         "inline errors",
         ASSEMBLY.inlineErrors,
         (slice) => {
+          expect(slice).toEqual(INLINE_ERRORS);
           expect(ids(slice).every((id) => id.startsWith("errors.") && firstInline.has(id))).toBe(
             true,
           );
@@ -63,7 +118,10 @@ describe("the assembled catalogue", () => {
       [
         "tail runs",
         ASSEMBLY.tailRuns,
-        (slice) => expect(ids(slice).every((id) => firstInline.has(id))).toBe(true),
+        (slice) => {
+          expect(slice).toEqual(TAIL_RUNS);
+          expect(ids(slice).every((id) => firstInline.has(id))).toBe(true);
+        },
       ],
       [
         "closing records",

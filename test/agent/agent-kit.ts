@@ -36,6 +36,7 @@ import type { DesktopApiServer } from "../desktop-api-server-core.js";
 import { recordingLog, type RecordingLog } from "../logging/recording-log.js";
 import {
   credentials,
+  heldCredentials,
   makeSessionHarness,
   type SessionHarness,
 } from "../session/signed-in-session.js";
@@ -133,6 +134,7 @@ export const makeAgentKit = async (
       identity: () => h.session.identity(),
       onChange: (listener) => h.session.onChange(listener),
       signOutLocally: () => h.session.signOutLocally(),
+      heldCredentials: () => heldCredentials(h),
     }),
     loginItem: { status: () => Promise.resolve("not_found") },
     paths: { userData, crashDumps: join(folder, "crash-dumps") },

@@ -15,6 +15,7 @@ import {
   type DesktopSession,
 } from "../../src/main/session/desktop-session.js";
 import { clientHttpLayer, type HttpClient } from "../../src/main/session/http-client.js";
+import { sessionCredentials } from "../../src/main/session/session-record.js";
 import { storageFailure } from "../../src/main/storage/private-files.js";
 import type { FakeKeychain } from "./fake-keychain.js";
 import { accessTokenWith, testSessionStore } from "./session-test-kit.js";
@@ -111,3 +112,7 @@ export const makeSessionHarness = (
   session.onChange((identity) => events.push(`identity:${identity?.userId ?? "none"}`));
   return harness;
 };
+
+/** The credentials the harness's session holds, as a transport's failure needs them. */
+export const heldCredentials = (h: SessionHarness): Promise<ReadonlyArray<string>> =>
+  Effect.runPromise(Effect.map(h.session.read, sessionCredentials));

@@ -14,7 +14,12 @@ import type { RecordingLog } from "../logging/recording-log.js";
 import { recordingLog } from "../logging/recording-log.js";
 import { readingDraft } from "../night-store/night-store-fixtures.js";
 import type { SessionHarness } from "../session/signed-in-session.js";
-import { INSTALL_ID, credentials, makeSessionHarness } from "../session/signed-in-session.js";
+import {
+  INSTALL_ID,
+  credentials,
+  heldCredentials,
+  makeSessionHarness,
+} from "../session/signed-in-session.js";
 
 export const OTHER_INSTALL_ID = "9c1d2e3f-4a5b-4c6d-8e7f-0a1b2c3d4e5f";
 
@@ -61,7 +66,7 @@ export const makeUploadHarness = (
     h,
     identity: () => identity,
     port: {
-      uploadFacts: uploadFactsThrough({ request: h.apiRequest }),
+      uploadFacts: uploadFactsThrough({ request: h.apiRequest }, () => heldCredentials(h)),
       session: {
         snapshot: () => sessionSnapshot(identity),
         sessionInstallId: async () => identity?.installId ?? null,

@@ -65,6 +65,8 @@ export interface DesktopAgentSessionPort {
   /** The listener is told the new identity, or null, on each identity change. */
   readonly onChange: (listener: (identity: DesktopSessionIdentity | null) => void) => () => void;
   readonly signOutLocally: () => Promise<unknown>;
+  /** The tokens the session holds, so that no failure of an answer carries one back. */
+  readonly heldCredentials: () => Promise<ReadonlyArray<string>>;
 }
 
 export interface DesktopAgentSchedulePort {
@@ -208,7 +210,7 @@ export const createDesktopAgent = (ports: DesktopAgentPorts): DesktopAgent => {
         ? { status: () => Promise.resolve(fake.loginItemStatus()) }
         : shellLoginItemPort(ports.loginItem, log),
     upload: {
-      uploadFacts: uploadFactsThrough(ports.api),
+      uploadFacts: uploadFactsThrough(ports.api, () => ports.session.heldCredentials()),
       session: {
         snapshot: () => sessionSnapshot(identity),
         sessionInstallId: () => Promise.resolve(identity?.installId ?? null),

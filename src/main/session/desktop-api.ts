@@ -136,9 +136,13 @@ export const send = (
 // ---------------------------------------------------------------------------------------------
 // The block-occurrence context
 
-/** The parsed body of a 2xx answer, with no field check. */
+/**
+ * The parsed body of a 2xx answer, with no field check. `credentials` are those the session holds:
+ * a failed answer's id that equals one is dropped.
+ */
 export const decodeOccurrenceContext = (
   response: DesktopApiResponse,
+  credentials?: ReadonlyArray<string>,
 ): Effect.Effect<unknown, ResponseFailure> =>
   Effect.suspend(() => {
     const body = parseJsonOrNull(response.body);
@@ -147,7 +151,7 @@ export const decodeOccurrenceContext = (
     }
     return Effect.fail(
       new ResponseFailure({
-        failure: fromHttpFailure(body, { status: response.status, mutation: false }),
+        failure: fromHttpFailure(body, { status: response.status, mutation: false, credentials }),
       }),
     );
   });

@@ -48,6 +48,7 @@ import { desktopSessionIdentity } from "../session/credentials.js";
 import { requestDesktopApi, makeDesktopApiRequest } from "../session/desktop-api-request.js";
 import type { DesktopApiRequest } from "../../contracts/bridge-records.js";
 import { desktopClientBuildHeaders, encodeDesktopBuild } from "../session/desktop-api.js";
+import { sessionCredentials } from "../session/session-record.js";
 import { agentAccountClear, makeDesktopSession } from "../session/desktop-session.js";
 import { clientHttpLayer } from "../session/http-client.js";
 import { makeDesktopSessionStore } from "../session/session-store.js";
@@ -303,6 +304,7 @@ export const startDesktopApp = (options: StartDesktopAppOptions): StartedDesktop
         identity: () => session.identity(),
         onChange: (listener) => session.onChange(listener),
         signOutLocally: () => session.signOutLocally(),
+        heldCredentials: () => Effect.runPromise(Effect.map(session.read, sessionCredentials)),
       },
       loginItem: { status: () => loginItem.status() },
       paths: shellPaths(identity),

@@ -4,12 +4,7 @@ import { recordingLog } from "../../../test/logging/recording-log.js";
 import { manualClock, nextTurns } from "../../../test/time/manual-clock.js";
 import { cancelableTimers } from "../shell/shell-timers.js";
 import type { DocumentPorts } from "../storage/private-files.js";
-import {
-  CHECK_EVERY_MS,
-  FIRST_CHECK_DELAY_MS,
-  HOLD_READ_EVERY_MS,
-  makeDesktopUpdater,
-} from "./desktop-updater.js";
+import { makeDesktopUpdater } from "./desktop-updater.js";
 import type { InstallOutcome } from "./update-install-failure.js";
 import { makeUpdateRecord } from "./update-record.js";
 import type {
@@ -146,7 +141,7 @@ describe("makeDesktopUpdater", () => {
   it("checks 1 min after start and every 4 h, re-reads holds every 10 min, and stop disarms all", async () => {
     const h = harness();
     h.updater.start();
-    await h.clock.advance(FIRST_CHECK_DELAY_MS - 1);
+    await h.clock.advance(59_999);
     expect(h.checks).toHaveLength(0);
     await h.clock.advance(1);
     expect(h.log.find("update_check").map((entry) => entry.details)).toEqual([{ reason: "start" }]);
@@ -154,14 +149,14 @@ describe("makeDesktopUpdater", () => {
     await nextTurns();
     expect(h.updater.state()).toEqual({ status: "idle", lastCheckedAtMs: expect.any(Number) });
     expect(isDesktopUpdateState(h.updater.state())).toBe(true);
-    await h.clock.advance(CHECK_EVERY_MS - FIRST_CHECK_DELAY_MS);
+    await h.clock.advance(14_400_000 - 60_000 - 1);
+    expect(h.checks).toHaveLength(1);
+    await h.clock.advance(1);
     expect(h.log.find("update_check").map((entry) => entry.details)).toEqual([
       { reason: "start" },
       { reason: "periodic" },
     ]);
-    expect(h.clock.armedDelays).toEqual(
-      expect.arrayContaining([FIRST_CHECK_DELAY_MS, CHECK_EVERY_MS, HOLD_READ_EVERY_MS]),
-    );
+    expect(h.clock.armedDelays).toEqual(expect.arrayContaining([60_000, 14_400_000, 600_000]));
     expect(h.progress.size).toBe(1);
     h.updater.stop();
     h.clock.expectNothingArmed();

@@ -10,8 +10,6 @@ import {
   makeFeedClient,
   nodeFeedFiles,
   type FeedFiles,
-  UPDATE_DOWNLOAD_STALL_MS,
-  UPDATE_FEED_TIMEOUT_MS,
 } from "./feed-client.js";
 import { macUpdateFeed } from "./mac-update-feed.js";
 
@@ -83,6 +81,15 @@ const rejection = (promise: Promise<unknown>): Promise<unknown> =>
     (error: unknown) => error,
   );
 
+/** The failure of `promise`, and whether it has come yet. */
+const watchedRejection = (promise: Promise<unknown>) => {
+  let settled = false;
+  const failure = rejection(promise).finally(() => {
+    settled = true;
+  });
+  return { failure, settled: () => settled };
+};
+
 const pending = () => join(folder, "user-data", "pending-update");
 
 describe("makeFeedClient", () => {
@@ -152,6 +159,33 @@ describe("makeFeedClient", () => {
     expect(await readdir(pending())).toEqual([]);
   });
 
+  it.each([
+    ["fewer", ARCHIVE_BYTES + 1],
+    ["more", ARCHIVE_BYTES - 1],
+  ])("fails a download with %s bytes than announced and leaves nothing", async (_, size) => {
+    server.script("GET", "/feed/latest-mac.yml", { body: feedText("2.0.0") });
+    serveArchive();
+    const feed = client();
+    const archive = await feed.checkForUpdate();
+    if (archive === null) throw new Error("expected an update");
+    expect(await rejection(feed.download({ ...archive, size }))).toMatchObject({
+      code: "size_mismatch",
+    });
+    expect(await readdir(pending())).toEqual([]);
+  });
+
+  it("names no file after a version that is no label, and fetches nothing", async () => {
+    server.script("GET", "/feed/latest-mac.yml", { body: feedText("2.0.0") });
+    const feed = client();
+    const archive = await feed.checkForUpdate();
+    if (archive === null) throw new Error("expected an update");
+    expect(await rejection(feed.download({ ...archive, version: "../../x" }))).toMatchObject({
+      name: "InvalidUpdateVersion",
+    });
+    expect(server.requestsTo("GET", "/feed/Tavorin-2.0.0-arm64-mac.zip")).toHaveLength(0);
+    expect(await readdir(folder)).toEqual(["resources"]);
+  });
+
   it("fails a download whose archive cannot be written, and removes its temporary", async () => {
     server.script("GET", "/feed/latest-mac.yml", { body: feedText("2.0.0") });
     serveArchive();
@@ -183,12 +217,13 @@ describe("makeFeedClient", () => {
     const archive = await feed.checkForUpdate();
     if (archive === null) throw new Error("expected an update");
     const bytesArrived = new Promise<void>((resolve) => feed.onDownloadProgress(() => resolve()));
-    const failed = rejection(feed.download(archive));
+    const failed = watchedRejection(feed.download(archive));
     await bytesArrived;
-    await clock.advance(UPDATE_DOWNLOAD_STALL_MS - 1);
+    await clock.advance(59_999);
     await nextTurns();
+    expect(failed.settled()).toBe(false);
     await clock.advance(1);
-    expect(await failed).toMatchObject({ code: "download_stalled" });
+    expect(await failed.failure).toMatchObject({ code: "download_stalled" });
     resume.open();
     expect(await readdir(pending())).toEqual([]);
   });
@@ -199,10 +234,13 @@ describe("makeFeedClient", () => {
       until: answer.promise,
       body: feedText("2.0.0"),
     });
-    const failed = rejection(client().checkForUpdate());
+    const failed = watchedRejection(client().checkForUpdate());
     await server.waitForRequests(1);
-    await clock.advance(UPDATE_FEED_TIMEOUT_MS);
-    expect(await failed).toMatchObject({ code: "feed_timeout" });
+    await clock.advance(29_999);
+    await nextTurns();
+    expect(failed.settled()).toBe(false);
+    await clock.advance(1);
+    expect(await failed.failure).toMatchObject({ code: "feed_timeout" });
     answer.open();
   });
 
@@ -220,6 +258,11 @@ describe("makeFeedClient", () => {
     ],
     ["a feed that is not YAML of the format", { body: "version: [1" }, { code: "feed_invalid" }],
     ["a feed version that climbs", { body: feedText("../x") }, { name: "InvalidUpdateVersion" }],
+    [
+      "a semver version too long for a label",
+      { body: feedText(`2.0.0-${"a".repeat(60)}`) },
+      { name: "InvalidUpdateVersion" },
+    ],
   ])("fails the check on %s", async (_, answer, failure) => {
     server.script("GET", "/feed/latest-mac.yml", answer);
     expect(await rejection(client().checkForUpdate())).toMatchObject(failure);

@@ -70,7 +70,36 @@ describe("exchangeFailureOf", () => {
   });
 });
 
+describe("MAC_UPDATE_TOOLS", () => {
+  it("names every tool by its absolute system path", () => {
+    expect(MAC_UPDATE_TOOLS).toEqual({
+      ditto: "/usr/bin/ditto",
+      rm: "/bin/rm",
+      codesign: "/usr/bin/codesign",
+      spctl: "/usr/sbin/spctl",
+      plutil: "/usr/bin/plutil",
+      lsregister:
+        "/System/Library/Frameworks/CoreServices.framework/Frameworks/LaunchServices.framework/Support/lsregister",
+    });
+  });
+});
+
 describe("makeMacUpdateInstaller", () => {
+  it("makes no stage folder and runs no tool for a version that is no label", async () => {
+    const { install, installer } = await setUp();
+    const before = await readdir(install.root);
+    expect(await installer.prepare(install.archive, "../../../x")).toEqual({
+      ok: false,
+      step: "stage",
+      reason: "stage_not_made",
+    });
+    expect(install.calls.map(({ file }) => file)).toEqual([MAC_UPDATE_TOOLS.rm]);
+    expect(await readdir(install.root)).toEqual(before);
+    expect(
+      (await readdir(install.tempDirectory)).filter((name) => name.startsWith(STAGE_PREFIX)),
+    ).toEqual([]);
+  });
+
   it("removes only stage folders, with rm, before the first preparation goes on", async () => {
     const { install, installer } = await setUp();
     const outcome = await installer.prepare(install.archive, "2.0.0");

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { recordingLog, type RecordingLog } from "../../../test/logging/recording-log.js";
 import { fileDocumentPorts, nodeFileSystem } from "../storage/private-files.js";
-import { FAILED_INSTALL_RETRY_MS, makeUpdateRecord, type UpdateRecord } from "./update-record.js";
+import { makeUpdateRecord, type UpdateRecord } from "./update-record.js";
 
 let folder: string;
 let path: string;
@@ -32,8 +32,8 @@ describe("makeUpdateRecord", () => {
     expect(await readFile(path, "utf8")).toMatch(/^\{"failure":/);
     const cases: Array<[string, number, boolean]> = [
       ["2.0", T, true],
-      ["2.0", T + FAILED_INSTALL_RETRY_MS - 0.001, true],
-      ["2.0", T + FAILED_INSTALL_RETRY_MS, false],
+      ["2.0", T + 86_400_000 - 0.001, true],
+      ["2.0", T + 86_400_000, false],
       ["2.1", T + 1, false],
       ["2.0", T - 0.001, false],
     ];

@@ -1,7 +1,8 @@
+import { accessTokenWith } from "../../../test/session/session-test-kit.js";
 import { Effect } from "effect";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { nextTurns } from "../../../test/time/manual-clock.js";
-import { gate, useDesktopApiServer, type Gate } from "../../../test/desktop-api-server.js";
+import { gate, problem, useDesktopApiServer, type Gate } from "../../../test/desktop-api-server.js";
 import { wireContext, wireOccurrence } from "../../../test/schedule/context-fixtures.js";
 import { START_WALL_MS } from "../../../test/schedule/schedule-adapter-harness.js";
 import {
@@ -242,6 +243,22 @@ describe("main scheduler", () => {
       },
     ]);
     expect(handedOver).toEqual([]);
+  });
+
+  it("drops an id of a failed answer that echoes the access token, in the failure and the log", async () => {
+    const token = accessTokenWith({ sub: "u1" });
+    const answer = problem(503, "service_unavailable", { requestId: token, operationId: "op-5" });
+    server.script("GET", OCCURRENCE_CONTEXT_PATH, {
+      ...answer,
+      headers: { ...answer.headers, "x-request-id": token },
+    });
+    await make().request("network");
+    const failed = k.logged.find((entry) => entry.event === "operation_failed");
+    expect(failed?.details["failure"]).toMatchObject({
+      code: "service_unavailable",
+      operationId: "op-5",
+    });
+    expect(JSON.stringify(k.logged)).not.toContain(token);
   });
 
   it("sends nothing for a signed-out session", async () => {

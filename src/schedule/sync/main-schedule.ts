@@ -1,7 +1,7 @@
 // The main scheduler: when the main process pulls the block-occurrence context and applies it, and
 // the one wake timer at the next schedule boundary or pre-boundary pull. Pulls never overlap; the
 // reasons that arrive during one are served together by exactly one following pull.
-import { Effect, Option } from "effect";
+import { Effect, Either, Option } from "effect";
 import type { DesktopApiRequest, DesktopApiResponse } from "../../contracts/bridge-records.js";
 import type { LogDesktop } from "../../runtime-core/agent-utilities.js";
 import { failureName } from "../../runtime-core/failure-name.js";
@@ -10,7 +10,7 @@ import {
   OCCURRENCE_CONTEXT_PATH,
   decodeOccurrenceContext,
 } from "../../main/session/desktop-api.js";
-import type { Session } from "../../main/session/session-record.js";
+import { sessionCredentials, type Session } from "../../main/session/session-record.js";
 import { unexpectedFailure } from "../../runtime-core/failure-model.js";
 import {
   failureFieldOf,
@@ -227,7 +227,15 @@ export const makeMainSchedule = <SE>(ports: MainSchedulePorts<SE>): MainSchedule
       const api = {
         getEnforcementBlockOccurrenceContext: () =>
           ports.api(CONTEXT_REQUEST).pipe(
-            Effect.flatMap(decodeOccurrenceContext),
+            // Read after the answer, so that a token refreshed during the request counts too.
+            Effect.flatMap((response) =>
+              Effect.flatMap(Effect.either(session.read), (read) =>
+                decodeOccurrenceContext(
+                  response,
+                  Either.isRight(read) ? sessionCredentials(read.right) : [],
+                ),
+              ),
+            ),
             Effect.tap((decoded) =>
               Effect.sync(() => {
                 context = Option.some(decoded);

@@ -216,7 +216,10 @@ describe("createAdapterProcess: a flood of garbage lines", () => {
     expect(log.entries.slice(logged).map((entry) => entry.event)).toEqual(
       Array.from({ length: 5 }, () => "adapter_line_invalid"),
     );
-    await clock.advance(ADAPTER_PROCESS_TIMING.invalidLineCountEveryMs);
+    // The count comes a minute after the first line past the five, not before.
+    await clock.advance(59_999);
+    expect(log.find("adapter_lines_invalid")).toEqual([]);
+    await clock.advance(1);
     expect(log.find("adapter_lines_invalid").map((entry) => entry.details)).toEqual([
       { count: 19_995 },
     ]);

@@ -4,7 +4,11 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { problem, useDesktopApiServer } from "../../../../test/desktop-api-server.js";
 import type { SessionHarness } from "../../../../test/session/signed-in-session.js";
-import { credentials, makeSessionHarness } from "../../../../test/session/signed-in-session.js";
+import {
+  credentials,
+  heldCredentials,
+  makeSessionHarness,
+} from "../../../../test/session/signed-in-session.js";
 import { ApiError } from "../../../runtime-core/failure-model.js";
 import { factUploadBody } from "./fact-upload-records.js";
 import { sessionSnapshot, uploadFactsThrough } from "./upload-facts-through.js";
@@ -25,7 +29,8 @@ afterEach(async () => {
 });
 
 const body = factUploadBody("0b7e4c1a-3f2d-4e5a-9b8c-1d2e3f4a5b6c", []);
-const upload = () => uploadFactsThrough({ request: h.apiRequest })(body, "u1");
+const upload = () =>
+  uploadFactsThrough({ request: h.apiRequest }, () => heldCredentials(h))(body, "u1");
 
 describe("uploadFactsThrough", () => {
   it.each([
@@ -52,6 +57,19 @@ describe("uploadFactsThrough", () => {
       errorCode: "sequence_gap",
       failure: { code: "sequence_gap", expectedSeq: 7, retryable: false },
     });
+  });
+
+  it.each([
+    ["access", credentials("u1", 1).accessToken],
+    ["refresh", credentials("u1", 1).refreshToken],
+  ])("drops a failed answer's id that echoes the %s token", async (_, token) => {
+    server.script("POST", "/facts", problem(503, "service_unavailable", { requestId: token }));
+    const error = await upload().catch((rejection: unknown) => rejection);
+    expect(error).toMatchObject({ failure: { code: "service_unavailable" } });
+    expect((error as ApiError).failure.requestId).toBeUndefined();
+    server.script("POST", "/facts", problem(503, "service_unavailable", { requestId: "req-7" }));
+    const kept = await upload().catch((rejection: unknown) => rejection);
+    expect((kept as ApiError).failure.requestId).toBe("req-7");
   });
 
   it("passes a failure of the request itself through", async () => {

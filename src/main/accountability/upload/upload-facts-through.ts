@@ -31,8 +31,13 @@ export const responseData = (text: string): unknown => {
 const OK_LOW = 200;
 const OK_HIGH = 299;
 
+/**
+ * The facts upload over the request path. `heldCredentials` answers the tokens the session holds:
+ * a failed answer's id that equals one is dropped, so a server echoing a token there puts it
+ * neither into the failure nor into a log line.
+ */
 export const uploadFactsThrough =
-  (api: DesktopApiPort): UploadFactsPort =>
+  (api: DesktopApiPort, heldCredentials: () => Promise<ReadonlyArray<string>>): UploadFactsPort =>
   async (body, account) => {
     const response = await api.request({
       method: "POST",
@@ -42,7 +47,14 @@ export const uploadFactsThrough =
     });
     const data = responseData(response.body);
     if (response.status >= OK_LOW && response.status <= OK_HIGH) return { data };
-    throw new ApiError({ status: response.status, method: "POST", url: FACTS_PATH, data });
+    const credentials = await heldCredentials().catch((): ReadonlyArray<string> => []);
+    throw new ApiError({
+      status: response.status,
+      method: "POST",
+      url: FACTS_PATH,
+      data,
+      credentials,
+    });
   };
 
 export interface UploadSessionIdentity {
