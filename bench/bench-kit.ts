@@ -1,5 +1,6 @@
 // What the benchmarks share: the bare write they are measured against, timing, the median, the
-// longest main-loop stall and a fact of a realistic size.
+// longest main-loop stall, a fact of a realistic size, and a side-by-side comparison that
+// interleaves a subject and its baseline sample by sample.
 import { open, rename } from "node:fs/promises";
 import { monitorEventLoopDelay, performance } from "node:perf_hooks";
 import { factRecordedAt } from "../src/contracts/fact-contract.js";
@@ -22,6 +23,17 @@ export const bareWrite = async (path: string, text: string): Promise<void> => {
     await handle.close();
   }
   await rename(temporary, path);
+};
+
+/** The bare write followed by a flush of the containing folder, so the rename itself is durable. */
+export const bareWriteWithFolderFlush = async (path: string, text: string): Promise<void> => {
+  await bareWrite(path, text);
+  const folder = await open(path.slice(0, Math.max(1, path.lastIndexOf("/"))), "r");
+  try {
+    await folder.sync();
+  } finally {
+    await folder.close();
+  }
 };
 
 export const median = (samples: readonly number[]): number => {
@@ -126,4 +138,99 @@ export const fourteenDayJournal = (endMs: number): JournalContent => {
     usageSpans,
     runsKnownFromMs: from - DAY,
   };
+};
+
+/** One side of a comparison: a step, run `batch` times per sample (its index given). */
+export type BenchStep = (index: number) => unknown;
+
+export interface CompareOptions {
+  readonly subject: BenchStep;
+  readonly baseline: BenchStep;
+  /** Timed samples of each side. */
+  readonly samples: number;
+  /** Untimed samples of each side first, so both are compiled and their caches are warm. */
+  readonly warmUp?: number;
+  /** Calls per sample, so that one sample lasts long enough for the timer. */
+  readonly batch?: number;
+}
+
+export interface Comparison {
+  /** Median time of one call, in milliseconds. */
+  readonly subjectMs: number;
+  readonly baselineMs: number;
+  /** Subject over baseline, per sample pair. */
+  readonly ratio: { readonly median: number; readonly min: number; readonly max: number };
+  readonly samples: number;
+}
+
+const timeBatch = async (step: BenchStep, batch: number, offset: number): Promise<number> => {
+  const startedMs = performance.now();
+  for (let index = 0; index < batch; index += 1) {
+    const result = step(offset + index);
+    if (result instanceof Promise) await result;
+  }
+  return (performance.now() - startedMs) / batch;
+};
+
+/**
+ * Runs subject and baseline alternately, one sample each in turn (the one that goes first swaps
+ * every sample), so drift in the machine's speed falls on both alike; the ratio is taken per pair.
+ */
+export const compare = async (options: CompareOptions): Promise<Comparison> => {
+  const batch = options.batch ?? 1;
+  const warmUp = options.warmUp ?? Math.max(2, Math.ceil(options.samples / 5));
+  const subjectMs: number[] = [];
+  const baselineMs: number[] = [];
+  const ratios: number[] = [];
+  for (let sample = 0; sample < warmUp + options.samples; sample += 1) {
+    const offset = sample * batch;
+    let subject: number;
+    let baseline: number;
+    if (sample % 2 === 0) {
+      subject = await timeBatch(options.subject, batch, offset);
+      baseline = await timeBatch(options.baseline, batch, offset);
+    } else {
+      baseline = await timeBatch(options.baseline, batch, offset);
+      subject = await timeBatch(options.subject, batch, offset);
+    }
+    if (sample < warmUp) continue;
+    subjectMs.push(subject);
+    baselineMs.push(baseline);
+    ratios.push(subject / baseline);
+  }
+  return {
+    subjectMs: median(subjectMs),
+    baselineMs: median(baselineMs),
+    ratio: { median: median(ratios), min: Math.min(...ratios), max: Math.max(...ratios) },
+    samples: options.samples,
+  };
+};
+
+/** A duration in the unit that suits it. */
+export const duration = (ms: number): string =>
+  ms >= 1
+    ? `${ms.toFixed(2)} ms`
+    : ms >= 0.001
+      ? `${(ms * 1000).toFixed(2)} µs`
+      : `${(ms * 1e6).toFixed(0)} ns`;
+
+/** One line: the two medians and the ratio's median, min and max, with the goal when there is one. */
+export const formatComparison = (
+  label: string,
+  baselineLabel: string,
+  result: Comparison,
+  goal?: number,
+): string => {
+  const { ratio } = result;
+  const verdict =
+    goal === undefined
+      ? ""
+      : ratio.median <= goal
+        ? ` (goal <= ${goal}: met)`
+        : ` (goal <= ${goal}: NOT met)`;
+  return (
+    `${label}: ${duration(result.subjectMs)} vs ${baselineLabel} ${duration(result.baselineMs)}; ` +
+    `ratio median ${ratio.median.toFixed(2)}, min ${ratio.min.toFixed(2)}, max ${ratio.max.toFixed(2)} ` +
+    `(${result.samples} interleaved samples)${verdict}`
+  );
 };

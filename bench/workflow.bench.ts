@@ -1,6 +1,6 @@
 // The overhead of running a trivial task as a named workflow on the desktop runtime, against the
-// same task as a plain promise; also a failing workflow, which classifies and hands off a report.
-import { performance } from "node:perf_hooks";
+// same task as a plain async function and as a bare `Effect.runPromise`; also a failing workflow,
+// which classifies and hands off a report.
 import { Effect } from "effect";
 import { StorageFailure } from "../src/runtime-core/failure-model.js";
 import {
@@ -8,20 +8,13 @@ import {
   makeDesktopEffectRuntime,
   type DesktopWorkflowRunner,
 } from "../src/runtime-core/desktop-runtime.js";
+import { compare, formatComparison } from "./bench-kit.js";
 
-const WARM_UP_ROUNDS = 2_000;
-const ROUNDS = 20_000;
-const FAILING_ROUNDS = 2_000;
+const SAMPLES = 40;
+const BATCH = 500;
+const FAILING_BATCH = 50;
 
 const trivialTask = (value: number): number => value + 1;
-
-const timeRounds = async (rounds: number, once: (round: number) => Promise<unknown>) => {
-  const started = performance.now();
-  for (let round = 0; round < rounds; round += 1) await once(round);
-  return (performance.now() - started) / rounds;
-};
-
-const microseconds = (ms: number): string => `${(ms * 1000).toFixed(2)} µs`;
 
 const failing = (run: DesktopWorkflowRunner, round: number) =>
   run(
@@ -54,20 +47,41 @@ export async function run(): Promise<void> {
       "bench.trivial",
       Effect.sync(() => trivialTask(round)),
     );
-  const asPromise = (round: number) => Promise.resolve().then(() => trivialTask(round));
+  const asPromise = async (round: number) => Promise.resolve(trivialTask(round));
+  const asBareEffect = (round: number) => Effect.runPromise(Effect.sync(() => trivialTask(round)));
   try {
-    await timeRounds(WARM_UP_ROUNDS, asWorkflow);
-    await timeRounds(WARM_UP_ROUNDS, asPromise);
-    const workflowMs = await timeRounds(ROUNDS, asWorkflow);
-    const promiseMs = await timeRounds(ROUNDS, asPromise);
-    const failingMs = await timeRounds(FAILING_ROUNDS, (round) => failing(runWorkflow, round));
-    console.log(`plain promise:      ${microseconds(promiseMs)} per task (${ROUNDS} rounds)`);
-    console.log(`workflow:           ${microseconds(workflowMs)} per task (${ROUNDS} rounds)`);
-    console.log(`ratio:              ${(workflowMs / promiseMs).toFixed(1)}x`);
-    console.log(`workflow overhead:  ${microseconds(workflowMs - promiseMs)} per task`);
+    const overPromise = await compare({
+      subject: asWorkflow,
+      baseline: asPromise,
+      samples: SAMPLES,
+      batch: BATCH,
+    });
     console.log(
-      `failing workflow:   ${microseconds(failingMs)} per task, ${loggedLines} reports ` +
-        `for ${FAILING_ROUNDS} failures`,
+      formatComparison("runWorkflow, trivial effect", "plain async function", overPromise),
+    );
+    const overEffect = await compare({
+      subject: asWorkflow,
+      baseline: asBareEffect,
+      samples: SAMPLES,
+      batch: BATCH,
+    });
+    console.log(
+      formatComparison("runWorkflow, trivial effect", "bare Effect.runPromise", overEffect, 2),
+    );
+    loggedLines = 0;
+    const failingRuns = await compare({
+      subject: (round) => failing(runWorkflow, round),
+      baseline: asBareEffect,
+      samples: SAMPLES,
+      batch: FAILING_BATCH,
+      warmUp: 4,
+    });
+    console.log(
+      formatComparison(
+        "runWorkflow, failing with a report",
+        "bare Effect.runPromise",
+        failingRuns,
+      ) + `; ${loggedLines} reports for ${(SAMPLES + 4) * FAILING_BATCH} failures`,
     );
   } finally {
     await runtime.dispose();

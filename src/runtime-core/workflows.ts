@@ -289,6 +289,13 @@ export interface WorkflowRuntime<R> {
     effect: Effect.Effect<A, E, R>,
     options?: { readonly signal?: AbortSignal | undefined },
   ) => Promise<Exit.Exit<A, E>>;
+  /**
+   * The same runtime already holding the operation's context, so that a run need not provide it
+   * around the program (which costs more than the run itself).
+   */
+  readonly withOperation?: (
+    context: OperationContextService,
+  ) => WorkflowRuntime<R | OperationContext>;
 }
 
 /** A runtime that runs workflows must provide a failure reporter. */
@@ -301,21 +308,46 @@ export interface RunWorkflowOptions<E> extends WorkflowOptions<E> {
 }
 
 /** Runs a workflow from promise-based code: the value, or `WorkflowInterrupted`/`OwnedWorkflowFailure`. */
-export const runWorkflow = async <A, E, R>(
+export const runWorkflow = <A, E, R>(
   runtime: WorkflowRuntime<R> & RequiresReporter<R>,
   program: Effect.Effect<A, E, NoInfer<R> | OperationContext>,
   options: RunWorkflowOptions<E>,
 ): Promise<A> => {
-  const { context, expected, signal } = options;
-  const exit = await runToExit<A, E, R>(
-    runtime,
-    Effect.provideService(program, OperationContext, context) as Effect.Effect<A, E, R>,
-    signal,
+  const { context, signal } = options;
+  // A signal that has already fired runs nothing.
+  if (signal?.aborted === true) return Promise.reject(new WorkflowInterrupted());
+  const runOptions = signal === undefined ? undefined : { signal };
+  let running: Promise<Exit.Exit<A, E>>;
+  try {
+    const holding = runtime.withOperation?.(context);
+    running =
+      holding === undefined
+        ? runtime.runPromiseExit(
+            Effect.provideService(program, OperationContext, context) as Effect.Effect<A, E, R>,
+            runOptions,
+          )
+        : holding.runPromiseExit(program, runOptions);
+  } catch {
+    return Promise.reject(new WorkflowInterrupted());
+  }
+  return running.then(
+    (exit) => (Exit.isSuccess(exit) ? exit.value : failedWorkflow(runtime, exit.cause, options)),
+    // A runtime that refuses to run (disposed) counts as an interruption.
+    () => {
+      throw new WorkflowInterrupted();
+    },
   );
-  if (Exit.isSuccess(exit)) return exit.value;
-  const classified = classifyCause(exit.cause, expected, context.outcomeOnDefect);
+};
+
+/** Classifies a failed run, reports its unreported part and throws what the caller sees. */
+const failedWorkflow = async <E, R>(
+  runtime: WorkflowRuntime<R>,
+  cause: Cause.Cause<E>,
+  { context, expected }: RunWorkflowOptions<E>,
+): Promise<never> => {
+  const classified = classifyCause(cause, expected, context.outcomeOnDefect);
   if (classified.kind === "interrupted") throw new WorkflowInterrupted();
-  const report = pendingReport(exit.cause, expected, context);
+  const report = pendingReport(cause, expected, context);
   if (report !== undefined) {
     // The hand-off never fails; a runtime that can no longer run it only loses the report.
     const handoff = handoffReport(report) as Effect.Effect<void, never, R>;
@@ -326,27 +358,10 @@ export const runWorkflow = async <A, E, R>(
       operationId: classified.failure.operationId ?? context.operationId,
       requestId: classified.failure.requestId ?? context.requestId,
     }),
-    cause: exit.cause,
+    cause,
     hasDefect: classified.hasDefect,
     workflow: context.name,
   });
-};
-
-/**
- * Runs a program to its exit. A signal that has already fired runs nothing; a runtime that
- * refuses to run (disposed) counts as an interruption.
- */
-const runToExit = async <A, E, R>(
-  runtime: WorkflowRuntime<R>,
-  program: Effect.Effect<A, E, R>,
-  signal: AbortSignal | undefined,
-): Promise<Exit.Exit<A, E>> => {
-  if (signal?.aborted === true) throw new WorkflowInterrupted();
-  try {
-    return await runtime.runPromiseExit(program, signal === undefined ? undefined : { signal });
-  } catch {
-    throw new WorkflowInterrupted();
-  }
 };
 
 // ---------------------------------------------------------------------------------------------
