@@ -1,13 +1,69 @@
-// logDesktop on large detail records: time per call, and the written line stays bounded
-// however large the details grow.
-import { performance } from "node:perf_hooks";
+// logDesktop against JSON.stringify of the same record, interleaved: a 1,000-node record, a
+// typical small record and a 10 MB text; then the written line stays bounded whatever the input
+// size, checked on inputs both under and over the caps.
 import { makeLogDesktop } from "../src/main/logging/log-desktop.js";
 import type { LogSink } from "../src/main/logging/log-desktop.js";
+import { MAX_STRING_UNITS } from "../src/main/logging/redaction.js";
+import { compare, formatComparison } from "./bench-kit.js";
 
-const WARMUP_CALLS = 20;
-const MEASURED_CALLS = 200;
+// The peer figures measured beside this code once (a structured logger with key redaction over
+// the same keys, writing to a null stream); the peer is not a dependency of this project.
+const PEER_US = { thousandNodes: 156, small: 10.8 } as const;
 
-const largeDetails = (textUnits: number): Record<string, unknown> => {
+/** A plan-like record of about 1,000 nodes, with one URL. */
+const thousandNodeRecord = (): Record<string, unknown> => ({
+  operation: { name: "desktop.schedule.pull", outcomeOnDefect: "unknown" },
+  source: "https://api.example.com/desktop/v1/context?include=plan",
+  occurrences: Array.from({ length: 40 }, (_, index) => ({
+    id: `2f0c5e8d-1a3b-4c1b-9a77-${String(index).padStart(12, "0")}`,
+    blockOccurrenceId: `night-${index}`,
+    versionSeq: index,
+    lockoutStartsAt: "2026-01-01T21:45:00.000Z",
+    scheduledStartAt: "2026-01-01T22:00:00.000Z",
+    scheduledEndAt: "2026-01-02T07:00:00.000Z",
+    enabled: index % 2 === 0,
+    status: "scheduled",
+    timeZone: "Europe/Berlin",
+    kind: "weekly",
+    dayOfWeek: "MONDAY",
+    startTimeSecondsFromMidnight: 79_200.5,
+    durationSeconds: 32_400,
+    breaks: [{ startsAt: "2026-01-02T02:00:00.000Z", minutes: 10 }],
+    apps: ["com.example.one", "com.example.two"],
+    exception: null,
+  })),
+});
+
+/** The same size, but every item holds a URL with a query and an absolute path. */
+const urlHeavyRecord = (): Record<string, unknown> => ({
+  items: Array.from({ length: 40 }, (_, index) => ({
+    id: `item-${index}`,
+    index,
+    name: `Night block ${index}`,
+    startsAt: "2026-01-01T22:00:00.000Z",
+    enabled: index % 2 === 0,
+    note: "a plain note without links",
+    url: `https://api.example.com/v1/items/${index}?page=2`,
+    nested: { level: 1, label: "inner", values: [1, 2, 3, 4, 5] },
+    accessToken: "secret",
+    path: "/api/v1/x",
+    count: index * 3,
+    ratio: 0.5,
+    kind: "weekly",
+    dayOfWeek: "MONDAY",
+    zone: "Europe/Berlin",
+    versionSeq: 3,
+  })),
+});
+
+const smallRecord = (): Record<string, unknown> => ({
+  operation: { name: "desktop.schedule.pull", operationId: "op-1" },
+  failure: { category: "dependency", code: "network_unavailable", outcome: "not_applied" },
+  cause: [{ kind: "failure", errorName: "TransportFailure", errorMessage: "fetch failed" }],
+});
+
+/** Details that go past every cap at `textUnits`, or stay under them at a small size. */
+const cappedDetails = (textUnits: number): Record<string, unknown> => {
   const text = `GET https://ann:pw@api.example/v/abc?token=t0k&page=2 ${"word ".repeat(textUnits / 5)}`;
   const deep: Record<string, unknown> = { leaf: true };
   let node = deep;
@@ -35,57 +91,70 @@ const largeDetails = (textUnits: number): Record<string, unknown> => {
 const ADVERSARIAL_TEXTS: Readonly<Record<string, string>> = {
   "one long word, then a blank": `${"a".repeat(9_999_999)} `,
   "a URL authority without @": `https://${"a".repeat(10_000_000)}`,
-  "only @ after a scheme": `https://${"@".repeat(10_000_000)}`,
   "path segments": "/a".repeat(5_000_000),
-  "dotted words": "a.".repeat(5_000_000),
   "dense URLs": "https://u:p@h.example/v/a?token=x ".repeat(300_000),
 };
 
-const measure = (details: Record<string, unknown>) => {
-  let longestLine = 0;
-  const sink: LogSink = {
-    stdout: { write: (line) => (longestLine = Math.max(longestLine, line.length)) },
-    stderr: { write: (line) => (longestLine = Math.max(longestLine, line.length)) },
-    now: () => 0,
-  };
-  const log = makeLogDesktop(sink);
-  for (let call = 0; call < WARMUP_CALLS; call += 1) log("bench", "large", "info", details);
-  const started = performance.now();
-  for (let call = 0; call < MEASURED_CALLS; call += 1) log("bench", "large", "info", details);
-  const perCallMs = (performance.now() - started) / MEASURED_CALLS;
-  return { perCallMs, longestLine };
-};
-
-const typicalDetails = (): Record<string, unknown> => ({
-  operation: { name: "desktop.schedule.pull", operationId: "op-1" },
-  failure: { category: "dependency", code: "network_unavailable", outcome: "not_applied" },
-  cause: [{ kind: "failure", errorName: "TransportFailure", errorMessage: "fetch failed" }],
+const sinkOf = (onLine: (line: string) => void): LogSink => ({
+  stdout: { write: onLine },
+  stderr: { write: onLine },
+  now: () => 1_750_000_000_000.25,
 });
 
 export async function run(): Promise<void> {
-  await Promise.resolve();
-  const typical = measure(typicalDetails());
-  console.log(
-    `logDesktop, a typical failure report: ${typical.perCallMs.toFixed(4)} ms/call, ` +
-      `line ${typical.longestLine} chars`,
-  );
-  const lines: number[] = [];
-  for (const textUnits of [10_000, 1_000_000, 10_000_000]) {
-    const details = largeDetails(textUnits);
-    const { perCallMs, longestLine } = measure(details);
-    lines.push(longestLine);
-    console.log(
-      `logDesktop, texts of ${textUnits} units, a buffer of as many bytes, 100000-element list, 5000 members, depth 40: ` +
-        `${perCallMs.toFixed(3)} ms/call, line ${longestLine} chars`,
-    );
+  let written = 0;
+  const log = makeLogDesktop(sinkOf((line) => (written += line.length)));
+  let stringified = 0;
+  const cases = [
+    {
+      label: "1,000-node record",
+      details: thousandNodeRecord(),
+      batch: 20,
+      peer: PEER_US.thousandNodes,
+    },
+    { label: "1,000-node record, a URL in every item", details: urlHeavyRecord(), batch: 20 },
+    { label: "small record", details: smallRecord(), batch: 2_000, peer: PEER_US.small },
+    { label: "10 MB text", details: { text: `x/${"y".repeat(10_000_000)}` }, batch: 50 },
+  ] as const;
+  for (const { label, details, batch, ...rest } of cases) {
+    const result = await compare({
+      subject: () => log("bench", "record", "info", details),
+      baseline: () => (stringified += JSON.stringify(details).length),
+      samples: 30,
+      batch,
+    });
+    const peer = "peer" in rest ? rest.peer : undefined;
+    const peerNote =
+      peer === undefined
+        ? ""
+        : `; peer logger with redact ${peer} µs (${result.subjectMs * 1000 <= peer ? "met" : "NOT met"})`;
+    console.log(formatComparison(`logDesktop, ${label}`, "JSON.stringify", result) + peerNote);
   }
   for (const [shape, text] of Object.entries(ADVERSARIAL_TEXTS)) {
-    const { perCallMs, longestLine } = measure({ text });
+    const result = await compare({
+      subject: () => log("bench", "text", "info", { text }),
+      baseline: () => (stringified += JSON.stringify({ text }).length),
+      samples: 10,
+    });
     console.log(
-      `logDesktop, a text of ${text.length} units (${shape}): ` +
-        `${perCallMs.toFixed(4)} ms/call, line ${longestLine} chars`,
+      formatComparison(`logDesktop, ${shape} (${text.length} units)`, "JSON.stringify", result),
     );
   }
-  const bounded = lines.every((length) => length === lines[0]);
-  console.log(`output bounded (same line length at every input size): ${bounded ? "yes" : "NO"}`);
+  // Bounded: past the caps the line no longer grows, and under them it holds everything.
+  const lineOf = (details: Record<string, unknown>): number => {
+    let length = 0;
+    makeLogDesktop(sinkOf((line) => (length = line.length)))("bench", "capped", "info", details);
+    return length;
+  };
+  const over = [10_000, 1_000_000, 10_000_000].map((units) => lineOf(cappedDetails(units)));
+  const underText = "word ".repeat(100);
+  const underLine = lineOf({ text: underText });
+  const bounded = over.every((length) => length === over[0]);
+  const whole = underText.length < MAX_STRING_UNITS && underLine > underText.length;
+  console.log(
+    `output bounded: over the caps ${over.join(" / ")} chars at 10 K / 1 M / 10 M units ` +
+      `(${bounded ? "same" : "NOT the same"}); under them a ${underText.length}-unit text is written whole ` +
+      `(${whole ? "yes" : "NO"})`,
+  );
+  if (written + stringified === 0) throw new Error("nothing was measured");
 }

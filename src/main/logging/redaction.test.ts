@@ -114,6 +114,12 @@ describe("redactSensitiveUrl", () => {
     ["/x?token=a&name=Ann%20Lee", "/x?token=redacted&name=Ann+Lee"],
     // an unparsable absolute URL still loses its user info
     ["https://ann:pw@[bad/x?token=t", "https://redacted:redacted@[bad/x?token=t"],
+    // texts that reach a secret prefix only once parsed: backslashes, tabs, line breaks, dots
+    ["https://h.example\\v\\abc", "https://h.example/v/redacted"],
+    ["https://h.example/\tv/abc", "https://h.example/v/redacted"],
+    ["https://h.example/a\n/auth/magic-link/abc", "https://h.example/a/auth/magic-link/redacted"],
+    ["https://h.example/x/../v/abc", "https://h.example/v/redacted"],
+    ["/x/%2e%2e/v/abc", "/v/redacted"],
   ])("%s", (input, expected) => {
     expect(redactSensitiveUrl(input)).toBe(expected);
   });

@@ -63,6 +63,8 @@ export const MAX_STRING_UNITS = 1200;
 export const MAX_REDACTION_SCAN_UNITS = 2 * MAX_STRING_UNITS;
 // A member name this long is not a real name; its value is withheld rather than scanned.
 export const MAX_MEMBER_NAME_UNITS = MAX_STRING_UNITS;
+// Only names up to this long are remembered, so the cache holds a bounded number of code units.
+const MAX_CLASSIFIED_KEY_UNITS = 64;
 
 export const TRUNCATED_VALUE = "[truncated]";
 export const REDACTED_VALUE = "[redacted]";
@@ -86,7 +88,7 @@ const LEADING_RUN_RE = /^\S*/;
 const CAMEL_BOUNDARY_RE = /([a-z0-9])([A-Z])/g;
 const NON_WORD_RUN_RE = /[^a-z0-9]+/;
 
-export const isSensitiveKey = (name: string): boolean => {
+const classifyKey = (name: string): boolean => {
   if (name.length > MAX_MEMBER_NAME_UNITS) return true;
   if (SENSITIVE_KEY_RE.test(name)) return true;
   const words = name
@@ -95,6 +97,22 @@ export const isSensitiveKey = (name: string): boolean => {
     .split(NON_WORD_RUN_RE)
     .filter((word) => word.length > 0);
   return words.some((word) => LOCATION_KEY_WORDS.has(word)) || LOCATION_KEYS.has(words.join(""));
+};
+
+// Logged records reuse a small set of member names, so each name's class is worked out once.
+// Bounded: past this many names the cache starts over.
+const MAX_CLASSIFIED_KEYS = 4096;
+const keyClasses = new Map<string, boolean>();
+
+export const isSensitiveKey = (name: string): boolean => {
+  const known = keyClasses.get(name);
+  if (known !== undefined) return known;
+  const sensitive = classifyKey(name);
+  if (name.length <= MAX_CLASSIFIED_KEY_UNITS) {
+    if (keyClasses.size >= MAX_CLASSIFIED_KEYS) keyClasses.clear();
+    keyClasses.set(name, sensitive);
+  }
+  return sensitive;
 };
 
 export const shouldRedactQueryParam = (name: string, path: string): boolean =>
@@ -114,9 +132,17 @@ const redactSecretPathSegments = (path: string): string =>
       : prefix + URL_REDACTED_TEXT,
   );
 
+// A URL text that holds none of these cannot change: user info needs "@", a query "?", and a
+// secret segment its prefix, which parsing cannot make from other text once backslashes, tabs
+// and line breaks (which the parser turns into or drops around "/") are absent too.
+const URL_CHANGE_MARKS = ["@", "?", "/v/", "/auth/", "\\", "\t", "\n", "\r"] as const;
+
+const mayChange = (text: string): boolean => URL_CHANGE_MARKS.some((mark) => text.includes(mark));
+
 const redactUrlText = (text: string): string => {
   const absolute = ABSOLUTE_URL_RE.test(text);
   if (!absolute && !text.startsWith("/")) return text;
+  if (!mayChange(text)) return text;
   let url: URL;
   try {
     url = absolute ? new URL(text) : new URL(text, PLACEHOLDER_ORIGIN);
@@ -165,15 +191,29 @@ export function redactSensitiveUrl(
   return redactUrlText(typeof value === "string" ? value : value.href);
 }
 
+// The leading run of a text is usually matched again by the patterns that follow: the last
+// answer is kept, so each distinct URL text is parsed once (the answer depends on the text alone).
+let lastUrlText: string | undefined;
+let lastUrlAnswer = "";
+const redactUrlTextOnce = (text: string): string => {
+  if (text !== lastUrlText) {
+    lastUrlAnswer = redactUrlText(text);
+    lastUrlText = text;
+  }
+  return lastUrlAnswer;
+};
+const redactRelativeMatch = (_match: string, before: string, path: string): string =>
+  before + redactUrlTextOnce(path);
+
 /** The text with every URL and absolute path inside it redacted. */
 export const redactSensitiveUrlsInText = (text: string): string => {
+  // Every URL shape, absolute or relative, holds a "/"; a text without one is left as it is.
+  if (!text.includes("/")) return text;
   const leading = LEADING_RUN_RE.exec(text)?.[0] ?? "";
-  const first = redactUrlText(leading) + text.slice(leading.length);
-  const absolute = first.replace(URL_IN_TEXT_RE, (match) => redactUrlText(match));
-  return absolute.replace(
-    RELATIVE_URL_IN_TEXT_RE,
-    (_match, before: string, path: string) => before + redactUrlText(path),
-  );
+  const first = redactUrlTextOnce(leading) + text.slice(leading.length);
+  // Only the absolute pattern needs "://".
+  const absolute = first.includes("://") ? first.replace(URL_IN_TEXT_RE, redactUrlTextOnce) : first;
+  return absolute.replace(RELATIVE_URL_IN_TEXT_RE, redactRelativeMatch);
 };
 
 const OPEN_AUTHORITY_END_RE = /:\/\/[^/?#\s]*$/;
@@ -236,14 +276,6 @@ const firstOwnMemberNames = (record: object): readonly string[] =>
 const typedLength = (view: ArrayBufferView): number =>
   (view as unknown as ArrayLike<unknown>).length;
 
-const readSafely = (read: () => unknown): { readonly ok: boolean; readonly value: unknown } => {
-  try {
-    return { ok: true, value: read() };
-  } catch {
-    return { ok: false, value: undefined };
-  }
-};
-
 const addMember = (target: Record<string, SanitizedValue>, name: string, value: Visited): void => {
   if (value === OMITTED) return;
   target[truncateString(name)] = value;
@@ -253,15 +285,26 @@ const walk = (root: unknown): SanitizedValue => {
   let visits = 0;
   const seen = new Set<object>();
 
-  // `read` is called only once the member is known to be neither spent nor sensitive, so a
-  // getter behind a secret member never runs.
-  const visit = (read: () => unknown, depth: number, name: string | undefined): Visited => {
+  // The owner's member is read only once it is known to be neither spent nor sensitive, so a
+  // getter behind a secret member never runs. Without an owner, `member` is the value itself.
+  const visit = (
+    owner: object | undefined,
+    member: string | number | undefined,
+    depth: number,
+    name: string | undefined,
+    given?: unknown,
+  ): Visited => {
     visits += 1;
     if (visits > MAX_SANITIZED_VISITS || depth > MAX_SANITIZED_DEPTH) return TRUNCATED_VALUE;
     if (name !== undefined && isSensitiveKey(name)) return REDACTED_VALUE;
-    const read_ = readSafely(read);
-    if (!read_.ok) return UNSERIALIZABLE_VALUE;
-    const value = read_.value;
+    let value: unknown = given;
+    if (owner !== undefined && member !== undefined) {
+      try {
+        value = (owner as Record<string | number, unknown>)[member];
+      } catch {
+        return UNSERIALIZABLE_VALUE;
+      }
+    }
     if (value === null || value === undefined || typeof value === "boolean") return value;
     if (typeof value === "number") return Number.isFinite(value) ? value : null;
     if (typeof value === "string") return sanitizeText(value);
@@ -282,11 +325,7 @@ const walk = (root: unknown): SanitizedValue => {
     for (const [header, text] of headers) {
       if (entries >= MAX_SANITIZED_ENTRIES) break;
       entries += 1;
-      addMember(
-        out,
-        header,
-        visit(() => text, depth + 1, header),
-      );
+      addMember(out, header, visit(undefined, undefined, depth + 1, header, text));
     }
     return out;
   };
@@ -295,13 +334,15 @@ const walk = (root: unknown): SanitizedValue => {
     const out: Record<string, SanitizedValue> = {};
     const members = error as unknown as Record<string, unknown>;
     for (const member of ERROR_MEMBERS) {
-      const present = readSafely(() => members[member]);
-      if (present.ok && present.value === undefined) continue;
-      addMember(
-        out,
-        member,
-        present.ok ? visit(() => present.value, depth + 1, member) : UNSERIALIZABLE_VALUE,
-      );
+      let present: unknown;
+      try {
+        present = members[member];
+      } catch {
+        addMember(out, member, UNSERIALIZABLE_VALUE);
+        continue;
+      }
+      if (present === undefined) continue;
+      addMember(out, member, visit(undefined, undefined, depth + 1, member, present));
     }
     return out;
   };
@@ -314,7 +355,7 @@ const walk = (root: unknown): SanitizedValue => {
     const count = Math.min(list.length, MAX_SANITIZED_ENTRIES);
     const out: SanitizedValue[] = [];
     for (let index = 0; index < count; index += 1) {
-      const element = visit(() => list[index], depth + 1, name);
+      const element = visit(list, index, depth + 1, name);
       out.push(element === OMITTED ? undefined : element);
     }
     return out;
@@ -322,20 +363,15 @@ const walk = (root: unknown): SanitizedValue => {
 
   const visitRecord = (record: object, depth: number): SanitizedRecord => {
     const out: Record<string, SanitizedValue> = {};
-    const members = record as Record<string, unknown>;
     // a blocked name is dropped but still counts among the first 50
     for (const member of firstOwnMemberNames(record)) {
       if (BLOCKED_PROPERTY_NAMES.has(member)) continue;
-      addMember(
-        out,
-        member,
-        visit(() => members[member], depth + 1, member),
-      );
+      addMember(out, member, visit(record, member, depth + 1, member));
     }
     return out;
   };
 
-  const answer = visit(() => root, 0, undefined);
+  const answer = visit(undefined, undefined, 0, undefined, root);
   return answer === OMITTED ? undefined : answer;
 };
 
