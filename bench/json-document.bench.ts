@@ -1,59 +1,89 @@
-// The cost of one JSON document update (read, decode, private atomic write with folder flush)
-// against a bare writeFile + fsync + rename of the same bytes.
+// One JSON document update (read, decode, private atomic write with folder flush) against a bare
+// writeFile + fsync + rename of the same bytes, with and without the folder flush, interleaved.
+// The floor is JSON.stringify of the value plus the bare write: at 10 MB serialising costs as
+// much as the write. Once with a value of one long text, once with a list of records.
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Effect, Schema } from "effect";
 import { makeJsonDocument } from "../src/main/storage/json-document.js";
 import { fileDocumentPorts, nodeFileSystem } from "../src/main/storage/private-files.js";
-import { bareWrite, median, timed } from "./bench-kit.js";
+import { bareWrite, bareWriteWithFolderFlush, compare, formatComparison } from "./bench-kit.js";
 
-const KIB_BYTES = 1024;
-const MIB_BYTES = 1024 * 1024;
-const CASES = [
-  { label: "1 KiB", bytes: KIB_BYTES, rounds: 200 },
-  { label: "1 MiB", bytes: MIB_BYTES, rounds: 30 },
+const GOAL = 1.5;
+const SIZES = [
+  { label: "1 KB", bytes: 1_000, samples: 40 },
+  { label: "100 KB", bytes: 100_000, samples: 30 },
+  { label: "10 MB", bytes: 10_000_000, samples: 8 },
 ] as const;
 
-const Payload = Schema.Struct({ round: Schema.Int, text: Schema.String });
-type Payload = typeof Payload.Type;
+const Text = Schema.Struct({ round: Schema.Int, text: Schema.String });
+const Row = Schema.Struct({
+  id: Schema.String,
+  seq: Schema.Int,
+  at: Schema.String,
+  on: Schema.Boolean,
+});
+const Rows = Schema.Struct({ round: Schema.Int, rows: Schema.Array(Row) });
 
-const payloadOf = (round: number, bytes: number): Payload => {
+const textValue = (bytes: number) => (round: number) => {
   const overhead = JSON.stringify({ round, text: "" }).length;
   return { round, text: "x".repeat(Math.max(0, bytes - overhead)) };
+};
+
+const rowsValue = (bytes: number) => {
+  const row = (seq: number) => ({
+    id: `row-${seq}`,
+    seq,
+    at: new Date(seq * 1000).toISOString(),
+    on: true,
+  });
+  const count = Math.max(1, Math.floor(bytes / JSON.stringify(row(100_000)).length));
+  const rows = Array.from({ length: count }, (_, seq) => row(seq));
+  return (round: number) => ({ round, rows });
+};
+
+const benchShape = async <A, I>(
+  root: string,
+  shape: string,
+  schema: Schema.Schema<A, I>,
+  valueOf: (bytes: number) => (round: number) => A,
+): Promise<void> => {
+  for (const { label, bytes, samples } of SIZES) {
+    const documentPath = join(root, `${shape}-${bytes}.json`);
+    const barePath = join(root, `${shape}-bare-${bytes}.json`);
+    const document = makeJsonDocument({
+      name: "bench_document",
+      schema,
+      ports: fileDocumentPorts(documentPath, nodeFileSystem),
+    });
+    const next = valueOf(bytes);
+    // The file exists before timing, so every update also has a current value to read.
+    await Effect.runPromise(document.update(() => next(0)));
+    const update = (round: number) => Effect.runPromise(document.update(() => next(round + 1)));
+    const floor = (round: number) => bareWrite(barePath, JSON.stringify(next(round + 1)));
+    const flushedFloor = (round: number) =>
+      bareWriteWithFolderFlush(barePath, JSON.stringify(next(round + 1)));
+    const plain = await compare({ subject: update, baseline: floor, samples });
+    console.log(
+      formatComparison(`${shape}, ${label}: update`, "stringify + bare write", plain, GOAL),
+    );
+    const flushed = await compare({ subject: update, baseline: flushedFloor, samples });
+    console.log(
+      formatComparison(
+        `${shape}, ${label}: update`,
+        "stringify + bare write + folder flush",
+        flushed,
+      ),
+    );
+  }
 };
 
 export async function run(): Promise<void> {
   const root = await mkdtemp(join(tmpdir(), "json-document-bench-"));
   try {
-    for (const { label, bytes, rounds } of CASES) {
-      const documentPath = join(root, `document-${bytes}.json`);
-      const barePath = join(root, `bare-${bytes}.json`);
-      const document = makeJsonDocument({
-        name: "bench_document",
-        schema: Payload,
-        ports: fileDocumentPorts(documentPath, nodeFileSystem),
-      });
-      // Both files exist before timing, so every update also reads and decodes a full value.
-      await Effect.runPromise(document.update(() => payloadOf(0, bytes)));
-      await bareWrite(barePath, JSON.stringify(payloadOf(0, bytes)));
-
-      const updateMs: number[] = [];
-      const bareMs: number[] = [];
-      // Interleaved, so drift in the device's speed falls on both sides alike.
-      for (let round = 1; round <= rounds; round += 1) {
-        const value = payloadOf(round, bytes);
-        const text = JSON.stringify(value);
-        updateMs.push(await timed(() => Effect.runPromise(document.update(() => value))));
-        bareMs.push(await timed(() => bareWrite(barePath, text)));
-      }
-      const update = median(updateMs);
-      const bare = median(bareMs);
-      console.log(
-        `${label}: update ${update.toFixed(3)} ms, bare write ${bare.toFixed(3)} ms, ` +
-          `ratio ${(update / bare).toFixed(2)} (median of ${rounds})`,
-      );
-    }
+    await benchShape(root, "one text", Text, textValue);
+    await benchShape(root, "record list", Rows, rowsValue);
   } finally {
     await rm(root, { recursive: true, force: true });
   }

@@ -291,3 +291,58 @@ describe("hostile document files", () => {
     expect(await readdir(root)).toEqual([other]);
   });
 });
+
+describe("makeJsonDocument: the value kept between operations", () => {
+  // Counts how often the document decodes a stored text.
+  const countingDocument = (ports: DocumentPorts = fileDocumentPorts(path, nodeFileSystem)) => {
+    const decodes = { count: 0 };
+    const schema = Counter.pipe(
+      Schema.filter(() => {
+        decodes.count += 1;
+        return true;
+      }),
+    );
+    return { document: makeJsonDocument({ name: "window_bounds", schema, ports }), decodes };
+  };
+
+  it("decodes nothing again while the file holds the text it read or wrote", async () => {
+    const { document, decodes } = countingDocument();
+    await writeFile(path, '{"count":1}');
+    expect(await Effect.runPromise(document.read)).toEqual({ count: 1 });
+    await Effect.runPromise(document.update((current) => ({ count: (current?.count ?? 0) + 1 })));
+    expect(await Effect.runPromise(document.read)).toEqual({ count: 2 });
+    expect(await Effect.runPromise(document.read)).toEqual({ count: 2 });
+    expect(decodes.count).toBe(1);
+    // The same text written anew by someone else is still the same value.
+    await writeFile(path, '{"count":2}');
+    expect(await Effect.runPromise(document.read)).toEqual({ count: 2 });
+    expect(decodes.count).toBe(1);
+  });
+
+  it("reads the file again after it changed on disk or a write failed", async () => {
+    const base = fileDocumentPorts(path, nodeFileSystem);
+    let failWrites = false;
+    const { document, decodes } = countingDocument({
+      read: base.read,
+      write: async (text) => {
+        if (failWrites) {
+          // The write fails after changing the file.
+          await writeFile(path, '{"count":40}');
+          throw new Error("EIO");
+        }
+        await base.write(text);
+      },
+    });
+    await Effect.runPromise(document.update(() => ({ count: 3 })));
+    await writeFile(path, '{"count":4}');
+    expect(await Effect.runPromise(document.read)).toEqual({ count: 4 });
+    expect(decodes.count).toBe(1);
+    failWrites = true;
+    await failureOf(document.update(() => ({ count: 5 })));
+    failWrites = false;
+    expect(await Effect.runPromise(document.read)).toEqual({ count: 40 });
+    expect(decodes.count).toBe(2);
+    await writeFile(path, "{count");
+    expect((await failureOf(document.read)).failure.code).toBe("window_bounds_storage_invalid");
+  });
+});

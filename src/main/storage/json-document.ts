@@ -4,6 +4,7 @@ import type { StorageFailure } from "../../runtime-core/failure-model.js";
 import { makeArrivalGate } from "../../runtime-core/arrival-gate.js";
 import { StateFileRefused, storageFailure } from "./private-files.js";
 import { strayTemporariesRemover } from "./file-failures.js";
+import { makeHeldValue } from "./held-value.js";
 import type { DocumentPorts } from "./private-files.js";
 
 export interface JsonDocument<A> {
@@ -44,6 +45,8 @@ export const makeJsonDocument = <A, I>({
   const decode = Schema.decodeUnknownEither(schema);
   const unavailable = `${name}_storage_unavailable`;
   const invalid = `${name}_storage_invalid`;
+  // The value last read or written, while the file holds exactly its text.
+  const held = makeHeldValue<A>();
 
   const removeStrays = strayTemporariesRemover(
     () => ports.removeStrayTemporaries?.() ?? Promise.resolve(),
@@ -52,11 +55,16 @@ export const makeJsonDocument = <A, I>({
     yield* removeStrays;
     const text = yield* Effect.tryPromise({
       try: () => ports.read(),
-      catch: (cause) =>
-        cause instanceof StateFileRefused
+      catch: (cause) => {
+        held.forget();
+        return cause instanceof StateFileRefused
           ? storageFailure(invalid, "not_applied")
-          : storageFailure(unavailable, "not_applied", cause),
+          : storageFailure(unavailable, "not_applied", cause);
+      },
     });
+    const known = held.byText(text);
+    if (known !== null) return known.value;
+    held.forget();
     if (text === null) return null;
     let parsed: unknown;
     try {
@@ -66,15 +74,24 @@ export const makeJsonDocument = <A, I>({
     }
     const decoded = decode(parsed);
     if (Either.isLeft(decoded)) return yield* Effect.fail(storageFailure(invalid, "not_applied"));
+    held.hold(decoded.right, text);
     return decoded.right;
   });
 
-  const write = (text: string): Effect.Effect<void, StorageFailure> =>
-    Effect.tryPromise({
-      try: () => ports.write(text),
+  const write = (value: A): Effect.Effect<void, StorageFailure> => {
+    const text = JSON.stringify(value);
+    return Effect.tryPromise({
+      try: async () => {
+        await ports.write(text);
+        held.hold(value, text);
+      },
       // The file may or may not have changed.
-      catch: (cause) => storageFailure(unavailable, "unknown", cause),
+      catch: (cause) => {
+        held.forget();
+        return storageFailure(unavailable, "unknown", cause);
+      },
     });
+  };
 
   return {
     read: gate.run(readUngated),
@@ -86,7 +103,7 @@ export const makeJsonDocument = <A, I>({
             const current = yield* readUngated;
             const value = next(current);
             if (Object.is(value, current)) return value;
-            yield* write(JSON.stringify(value));
+            yield* write(value);
             return value;
           }),
         ),
@@ -99,7 +116,7 @@ export const makeJsonDocument = <A, I>({
             if (Either.isRight(current)) return false;
             // An unreadable file is left alone: only a file read whole and found wrong is replaced.
             if (current.left.failure.code !== invalid) return yield* Effect.fail(current.left);
-            yield* write(JSON.stringify(value));
+            yield* write(value);
             return true;
           }),
         ),

@@ -139,3 +139,34 @@ describe("held and pruned local night ends", () => {
     expect(withFactRecorded(added, "missing")).toBeNull();
   });
 });
+
+describe("withLocalNightEnd at size", () => {
+  // Counts the entries read through the kept ends, so growth shows without timing anything.
+  const countingEnds = (count: number) => {
+    const ends = localNightEndsOf(
+      Array.from(
+        { length: count },
+        (_, index) => [`occ-${index}`, stored(`occ-${index}`)] as const,
+      ),
+    );
+    const reads = { count: 0 };
+    const counted = new Proxy(ends, {
+      get: (target, key, receiver) => {
+        reads.count += 1;
+        return Reflect.get(target, key, receiver) as unknown;
+      },
+    });
+    return { counted, reads };
+  };
+
+  it("reads each kept entry once per add, so an add costs in proportion to the entries", () => {
+    const readsAt = [1_250, 2_500, 5_000, 10_000].map((count) => {
+      const { counted, reads } = countingEnds(count);
+      const next = withLocalNightEnd(counted, stored("new"));
+      expect(Object.keys(next)).toHaveLength(count + 1);
+      expect(Object.keys(next).at(-1)).toBe("new");
+      return reads.count;
+    });
+    expect(readsAt).toEqual([1_250, 2_500, 5_000, 10_000]);
+  });
+});

@@ -2,6 +2,7 @@
 // and the night is over.
 import type { LocalNightEndInput, LocalNightEndRecord } from "../../contracts/bridge-records.js";
 import {
+  emptyLocalNightEnds,
   localNightEndOf,
   localNightEndsOf,
   type LocalNightEnd,
@@ -53,8 +54,13 @@ export const recordedLocalNightEnd = (
 };
 
 /** The ends with one more added under its occurrence id (last in key order). */
-export const withLocalNightEnd = (ends: LocalNightEnds, end: LocalNightEnd): LocalNightEnds =>
-  localNightEndsOf([...Object.entries(ends), [end.blockOccurrenceId, end]]);
+export const withLocalNightEnd = (ends: LocalNightEnds, end: LocalNightEnd): LocalNightEnds => {
+  // One pass over the kept entries, with no list of pairs built on the way.
+  const next = emptyLocalNightEnds();
+  for (const id of Object.keys(ends)) next[id] = ends[id] as LocalNightEnd;
+  next[end.blockOccurrenceId] = end;
+  return next;
+};
 
 /** The ends without one occurrence's, or null when it holds none. */
 export const withoutLocalNightEnd = (ends: LocalNightEnds, id: string): LocalNightEnds | null =>

@@ -19,31 +19,35 @@ const finite = (value: number | null | undefined): value is number =>
 
 /** The earliest wake strictly after `nowMs`; at equal instants a boundary wins over a pull. */
 export const nextScheduleWake = (state: WakeState, nowMs: number): MainScheduleWake | null => {
-  const boundaries: number[] = [];
-  const pulls: number[] = [];
+  // Running minima rather than lists spread into Math.min, which throws past the engine's
+  // argument limit (many local night ends).
+  let boundary = Number.POSITIVE_INFINITY;
+  let pull = Number.POSITIVE_INFINITY;
+  const boundaryAt = (atMs: number | null | undefined): void => {
+    if (finite(atMs) && atMs > nowMs && atMs < boundary) boundary = atMs;
+  };
+  const pullBefore = (atMs: number | null | undefined): void => {
+    if (!finite(atMs)) return;
+    const pullMs = atMs - PRE_BOUNDARY_PULL_MS;
+    if (pullMs > nowMs && pullMs < pull) pull = pullMs;
+  };
   const next = state.nextBlock;
   if (next !== null) {
-    boundaries.push(
-      ...[next.preLockWarningAtMs, next.lockoutStartMs, next.startAtMs, next.stopAtMs].filter(
-        finite,
-      ),
-    );
-    pulls.push(
-      ...[next.lockoutStartMs ?? next.startAtMs, next.startAtMs, next.stopAtMs]
-        .filter(finite)
-        .map((atMs) => atMs - PRE_BOUNDARY_PULL_MS),
-    );
+    boundaryAt(next.preLockWarningAtMs);
+    boundaryAt(next.lockoutStartMs);
+    boundaryAt(next.startAtMs);
+    boundaryAt(next.stopAtMs);
+    pullBefore(next.lockoutStartMs ?? next.startAtMs);
+    pullBefore(next.startAtMs);
+    pullBefore(next.stopAtMs);
   }
   for (const interval of state.blockBreak?.intervals ?? []) {
-    boundaries.push(...[interval.startsAtMs, interval.endsAtMs].filter(finite));
+    boundaryAt(interval.startsAtMs);
+    boundaryAt(interval.endsAtMs);
   }
-  for (const end of Object.values(state.localNightEnds)) {
-    if (finite(end.scheduledEndAtMs)) boundaries.push(end.scheduledEndAtMs);
+  for (const id in state.localNightEnds) {
+    boundaryAt(state.localNightEnds[id]?.scheduledEndAtMs);
   }
-  const earliest = (candidates: number[]): number =>
-    Math.min(...candidates.filter((atMs) => atMs > nowMs));
-  const boundary = earliest(boundaries);
-  const pull = earliest(pulls);
   if (!Number.isFinite(boundary) && !Number.isFinite(pull)) return null;
   const [atMs, kind] = boundary <= pull ? [boundary, "boundary" as const] : [pull, "pull" as const];
   return { atMs, kind, inMs: atMs - nowMs };

@@ -578,3 +578,23 @@ describe("hostile schedule.json", () => {
     expect(listing).toBe(2);
   });
 });
+
+describe("schedule store: the state kept between operations", () => {
+  it("answers the state it wrote while the file holds its text, and reads a changed file again", async () => {
+    const store = storeOn();
+    const written = await Effect.runPromise(store.update(() => ({ periodicSyncRequested: true })));
+    // The very state written: nothing was parsed or validated again.
+    expect(await Effect.runPromise(store.read)).toBe(written);
+    const updated = await Effect.runPromise(store.update(() => ({ currentBlock: BLOCK })));
+    expect(updated).toMatchObject({ periodicSyncRequested: true, currentBlock: BLOCK });
+    expect(JSON.parse(await readFile(file, "utf8"))).toMatchObject({ currentBlock: BLOCK });
+
+    const changed = { ...updated, periodicSyncRequested: false, updatedAt: nowIso() };
+    await writeFile(file, JSON.stringify(changed));
+    const reread = await Effect.runPromise(store.read);
+    expect(reread).not.toBe(updated);
+    expect(reread).toMatchObject({ periodicSyncRequested: false, currentBlock: BLOCK });
+    await writeFile(file, "{");
+    expect((await failureOf(store.read)).failure.code).toBe("schedule_storage_invalid");
+  });
+});

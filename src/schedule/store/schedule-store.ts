@@ -13,6 +13,7 @@ import {
   readOptionalWith,
   strayTemporariesRemover,
 } from "../../main/storage/file-failures.js";
+import { makeHeldValue } from "../../main/storage/held-value.js";
 import {
   decodeDesktopScheduleState,
   emptyDesktopScheduleState,
@@ -79,14 +80,19 @@ export const makeDesktopScheduleStore = (
       operation: Effect.Effect<A, StorageFailure>,
     ): Effect.Effect<A, StorageFailure> => Effect.zipRight(removeStrays, operation);
 
+    // The state last read or written, while the file holds exactly its text: each update then
+    // validates only the state it writes.
+    const held = makeHeldValue<DesktopScheduleState>();
     const readUngated: Effect.Effect<DesktopScheduleState, StorageFailure> = Effect.gen(
       function* () {
         // No file is the empty state, and nothing is written for it.
-        const text = yield* readOptionalWith(
-          () => capabilities.read(SCHEDULE_FILE_MAX_BYTES),
-          fileError,
-          invalid,
+        const text = yield* Effect.tapError(
+          readOptionalWith(() => capabilities.read(SCHEDULE_FILE_MAX_BYTES), fileError, invalid),
+          () => Effect.sync(held.forget),
         );
+        const known = held.byText(text);
+        if (known !== null) return known.value;
+        held.forget();
         if (text === null) return emptyDesktopScheduleState();
         let parsed: unknown;
         try {
@@ -94,7 +100,9 @@ export const makeDesktopScheduleStore = (
         } catch {
           return yield* Effect.fail(invalid());
         }
-        return yield* validated(parsed);
+        const state = yield* validated(parsed);
+        held.hold(state, text);
+        return state;
       },
     );
 
@@ -103,11 +111,17 @@ export const makeDesktopScheduleStore = (
     ): Effect.Effect<DesktopScheduleState, StorageFailure> =>
       Effect.gen(function* () {
         const checked = yield* validated(state);
+        const text = JSON.stringify(checked);
         const failure = yield* Effect.promise(() =>
           // The file port may leave the file of a failed create behind.
-          runAtomicWrite(capabilities, JSON.stringify(checked), { removeAfterFailedCreate: true }),
+          runAtomicWrite(capabilities, text, { removeAfterFailedCreate: true }),
         );
-        if (failure === null) return checked;
+        if (failure === null) {
+          held.hold(checked, text);
+          return checked;
+        }
+        // Whatever the file holds now is read again.
+        held.forget();
         // The file may or may not hold the new state after a failed move.
         const failing = fileError(
           failure.error,

@@ -24,7 +24,8 @@ import { serialQueue } from "../../../runtime-core/agent-utilities.js";
 import { failureName } from "../../../runtime-core/failure-name.js";
 import { errorCode, lookupOwn } from "../../../runtime-core/value-readers.js";
 import type { FileStamp, FolderFiles } from "../../storage/folder-files.js";
-import { nodeFolderFiles, sameFileStamp } from "../../storage/folder-files.js";
+import { nodeFolderFiles } from "../../storage/folder-files.js";
+import { makeHeldValue } from "../../storage/held-value.js";
 import type { PrivateFiles } from "../../storage/private-files.js";
 import {
   STATE_FILE_MAX_BYTES,
@@ -217,11 +218,7 @@ export const createFileNightStore = (options: FileNightStoreOptions): FileNightS
   // Unset until the first openAccount: every account's plan applies.
   let fence: { readonly account: string | null } | undefined;
   // The decoded store, while the file is known to hold exactly its encoding (or the text read).
-  let held: {
-    readonly store: StoredNightStore;
-    readonly text: string;
-    readonly stamp: FileStamp | null;
-  } | null = null;
+  const held = makeHeldValue<StoredNightStore>();
 
   const runHook = (hook: "onAppended" | "onPlanApplied", call: () => void): void => {
     try {
@@ -232,7 +229,7 @@ export const createFileNightStore = (options: FileNightStoreOptions): FileNightS
   };
 
   const unreadable = (failure: unknown): Load => {
-    held = null;
+    held.forget();
     log.error("night_store_unreadable", { code: errorCode(failure) });
     return { ok: false };
   };
@@ -261,13 +258,12 @@ export const createFileNightStore = (options: FileNightStoreOptions): FileNightS
       });
     }
     const stamp = await stampOf();
-    if (
-      held !== null &&
-      stamp !== null &&
-      held.stamp !== null &&
-      sameFileStamp(stamp, held.stamp)
-    ) {
-      return { ok: true, loaded: { store: held.store, text: held.text, stamp, reset: null } };
+    const unchanged = held.byStamp(stamp);
+    if (unchanged !== null) {
+      return {
+        ok: true,
+        loaded: { store: unchanged.value, text: unchanged.text, stamp, reset: null },
+      };
     }
     let text: string | null;
     try {
@@ -277,10 +273,11 @@ export const createFileNightStore = (options: FileNightStoreOptions): FileNightS
       if (failure instanceof StateFileRefused) return resetLoad(null, stamp);
       return unreadable(failure);
     }
-    if (held !== null && text === held.text) {
-      return { ok: true, loaded: { store: held.store, text, stamp, reset: null } };
+    const same = held.byText(text);
+    if (same !== null) {
+      return { ok: true, loaded: { store: same.value, text, stamp, reset: null } };
     }
-    held = null;
+    held.forget();
     if (text === null) {
       const identity = newNightStoreIdentity(newInstallId(), options.now());
       return {
@@ -297,7 +294,7 @@ export const createFileNightStore = (options: FileNightStoreOptions): FileNightS
 
   /** A fresh store in place of an unreadable file, keeping its identity when that was read. */
   const resetLoad = (kept: NightStoreIdentity | null, stamp: FileStamp | null): Load => {
-    held = null;
+    held.forget();
     const nowMs = options.now();
     const atMs = Math.max(0, Math.floor(nowMs));
     const identity = kept ?? newNightStoreIdentity(newInstallId(), nowMs);
@@ -344,7 +341,7 @@ export const createFileNightStore = (options: FileNightStoreOptions): FileNightS
     try {
       await files.replace(path, text);
     } catch (failure) {
-      held = null;
+      held.forget();
       log.error("night_store_write_failed", { code: errorCode(failure) });
       if (copy !== null) {
         // Put the unreadable file back, so the next transaction keeps its identity.
@@ -352,7 +349,7 @@ export const createFileNightStore = (options: FileNightStoreOptions): FileNightS
       }
       return false;
     }
-    held = { store, text, stamp: await stampOf() };
+    held.hold(store, text, await stampOf());
     if (loaded.reset !== null && copy !== null) {
       log.warn("night_store_reset", {
         reason: "corrupt",
@@ -440,7 +437,7 @@ export const createFileNightStore = (options: FileNightStoreOptions): FileNightS
       if (!loading.ok) return UNREADABLE;
       const { loaded } = loading;
       if (loaded.reset === null && loaded.text !== null) {
-        held = { store: loaded.store, text: loaded.text, stamp: loaded.stamp };
+        held.hold(loaded.store, loaded.text, loaded.stamp);
       }
       const { value, store, results } = runBody(loaded, body);
       const text = encodeStoredNightStore(store);
