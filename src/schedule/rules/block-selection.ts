@@ -5,7 +5,7 @@ import { epochMillis } from "../../contracts/api-vocabularies.js";
 import { releasesAccess } from "./night-rules.js";
 import type { Block } from "./block-record.js";
 import { blockOccurrenceScheduleFromContractFields } from "./block-record.js";
-import type { CivilInterval } from "./civil-time.js";
+import type { CivilDay, CivilInterval } from "./civil-time.js";
 import { addCivilDays, civilDayAt, resolveCivilInterval } from "./civil-time.js";
 import type { OfflineOccurrence, OfflineSchedulePlan, OfflineWeeklyRule } from "./offline-plan.js";
 import {
@@ -97,6 +97,74 @@ export const terminalAccessReleaseOccurrences = (plan: OfflineSchedulePlan): Off
       planInstantMs(occurrence["scheduledEndAt"]) !== null,
   );
 
+/** A released night as the weekly rules are checked against it, its civil date worked out once. */
+interface ReleasedNight {
+  readonly timezone: string;
+  readonly startMs: number;
+  readonly endMs: number;
+  /** The civil date of its start in its own zone, once asked for. */
+  date: string | undefined;
+}
+
+/**
+ * What one selection's weekly rules share: the released nights by the weekly block id they hold
+ * (as given, in plan order), and today in each zone, each worked out once per call.
+ */
+export interface WeeklyPath {
+  readonly released: ReadonlyMap<unknown, readonly ReleasedNight[]>;
+  readonly today: (timeZone: string) => CivilDay;
+}
+
+export const weeklyPathOf = (released: readonly OfflineOccurrence[], nowMs: number): WeeklyPath => {
+  const byWeeklyBlock = new Map<unknown, ReleasedNight[]>();
+  for (const occurrence of released) {
+    const weeklyBlockId = occurrence.contract["weeklyBlockId"];
+    const startMs = planInstantMs(occurrence["scheduledStartAt"]);
+    const endMs = planInstantMs(occurrence["scheduledEndAt"]);
+    // Such an occurrence can suppress nothing.
+    if (startMs === null || endMs === null) continue;
+    const night = { timezone: occurrence.timezone, startMs, endMs, date: undefined };
+    const nights = byWeeklyBlock.get(weeklyBlockId);
+    if (nights === undefined) byWeeklyBlock.set(weeklyBlockId, [night]);
+    else nights.push(night);
+  }
+  const todays = new Map<string, CivilDay>();
+  return {
+    released: byWeeklyBlock,
+    today: (timeZone) => {
+      let today = todays.get(timeZone);
+      if (today === undefined) {
+        today = civilDayAt(nowMs, timeZone);
+        todays.set(timeZone, today);
+      }
+      return today;
+    },
+  };
+};
+
+// Two instants on one civil date lie within a day of wall time, and no zone is a day away from
+// UTC: nights further than this from a candidate cannot share its date.
+const SAME_DATE_REACH_MS = 3 * 86_400_000;
+
+const suppressedIn = (
+  path: WeeklyPath,
+  rule: OfflineWeeklyRule,
+  startMs: number,
+  stopMs: number,
+): boolean => {
+  const nights = path.released.get(rule["weeklyBlockId"]);
+  if (nights === undefined) return false;
+  let candidateDate: string | undefined;
+  return nights.some((night) => {
+    if (night.startMs === startMs && night.endMs === stopMs) return true;
+    if (night.timezone !== rule.timezone) return false;
+    if (Math.abs(night.startMs - startMs) >= SAME_DATE_REACH_MS) return false;
+    night.date ??= civilDayAt(night.startMs, night.timezone).date;
+    candidateDate ??= civilDayAt(startMs, rule.timezone).date;
+    return night.date === candidateDate;
+  });
+};
+
 /**
  * A night that was ended, skipped or released suppresses the same weekly block on the same local
  * date, so the weekly rule does not bring it back.
@@ -106,20 +174,7 @@ export const isSuppressedByTerminalAccessRelease = (
   rule: OfflineWeeklyRule,
   startMs: number,
   stopMs: number,
-): boolean => {
-  const weeklyBlockId = rule["weeklyBlockId"];
-  return released.some((occurrence) => {
-    if (occurrence.contract["weeklyBlockId"] !== weeklyBlockId) return false;
-    const start = planInstantMs(occurrence["scheduledStartAt"]);
-    const end = planInstantMs(occurrence["scheduledEndAt"]);
-    if (start === null || end === null) return false;
-    if (start === startMs && end === stopMs) return true;
-    return (
-      occurrence.timezone === rule.timezone &&
-      civilDayAt(start, rule.timezone).date === civilDayAt(startMs, rule.timezone).date
-    );
-  });
-};
+): boolean => suppressedIn(weeklyPathOf(released, startMs), rule, startMs, stopMs);
 
 /** The selection of a weekly block between start and stop. */
 export const buildWeeklyRuleSelection = (
@@ -196,6 +251,17 @@ const weekInterval = (
   }
 };
 
+// No zone is a day or more away from UTC, so a block whose end as a wall time lies this far
+// before now in plain calendar arithmetic has ended in every zone.
+const SURELY_OVER_SECONDS = 3 * SECONDS_PER_DAY;
+// Weeks this far inside the calendar's range are skipped without asking whether they exist.
+const SURELY_IN_CALENDAR_DAYS = 99_000_000;
+
+/** Whether the week's block, `days` after today, has ended before now whatever the zone. */
+const surelyOver = (nowMs: number, days: number, timing: WeeklyRuleTiming): boolean =>
+  days * SECONDS_PER_DAY + SURELY_OVER_SECONDS + timing.startSeconds + timing.durationSeconds <=
+    0 && nowMs / (SECONDS_PER_DAY * 1000) + days > -SURELY_IN_CALENDAR_DAYS;
+
 /**
  * The first week's block of a rule that has not ended, starts at or after `notBeforeMs` and is not
  * suppressed. It looks back far enough to find a long block that started weeks ago and still runs.
@@ -203,15 +269,21 @@ const weekInterval = (
 export const weeklyRuleSelection = (
   rule: OfflineWeeklyRule,
   nowMs: number,
-  released: readonly OfflineOccurrence[],
+  released: readonly OfflineOccurrence[] | WeeklyPath,
   notBeforeMs: number,
 ): ScheduleSelection | null => {
   const timing = weeklyRuleTiming(rule);
   if (timing === null) return null;
-  const today = civilDayAt(nowMs, rule.timezone);
+  const path = Array.isArray(released)
+    ? weeklyPathOf(released as readonly OfflineOccurrence[], nowMs)
+    : (released as WeeklyPath);
+  const today = path.today(rule.timezone);
   const delta = timing.weekday - today.weekday;
   const lookback = weeklyLookbackWeeks(timing.durationSeconds);
-  for (let week = -lookback; week <= WEEKS_AHEAD; week += 1) {
+  // Weeks already over are passed by without resolving them in the zone.
+  let week = -lookback;
+  while (week < WEEKS_AHEAD && surelyOver(nowMs, delta + 7 * week, timing)) week += 1;
+  for (; week <= WEEKS_AHEAD; week += 1) {
     const interval = weekInterval(today.date, delta + 7 * week, timing, rule.timezone);
     // Such a rule cannot give a block, and must not take the other rules of the plan down with it.
     if (interval === "beyond_calendar") return null;
@@ -219,7 +291,7 @@ export const weeklyRuleSelection = (
       interval === null ||
       interval.endMs <= nowMs ||
       interval.startMs < notBeforeMs ||
-      isSuppressedByTerminalAccessRelease(released, rule, interval.startMs, interval.endMs)
+      suppressedIn(path, rule, interval.startMs, interval.endMs)
     ) {
       continue;
     }
@@ -255,7 +327,7 @@ export const selectOfflineSchedule = (
     );
   const [first] = exact;
   if (first !== undefined) return first;
-  const released = terminalAccessReleaseOccurrences(plan);
+  const released = weeklyPathOf(terminalAccessReleaseOccurrences(plan), nowMs);
   const horizonMs = planInstantMs(plan.authoritativeThrough) ?? 0;
   // Array sort is stable, so equal starts keep the plan's order.
   const weekly = plan.weeklyRules
