@@ -1,18 +1,37 @@
-// logDesktop against JSON.stringify of the same record, interleaved: a 1,000-node record, a
-// typical small record and a 10 MB text; then the written line stays bounded whatever the input
-// size, checked on inputs both under and over the caps.
+// logDesktop against JSON.stringify of the same record and against a peer structured logger
+// (pino, a dev dependency of the bench only, with its redact option over the record's secret
+// keys), interleaved: a 1,000-node record, a typical small record and a 10 MB text; then the
+// written line stays bounded whatever the input size, checked on inputs under and over the caps.
 import { makeLogDesktop } from "../src/main/logging/log-desktop.js";
 import type { LogSink } from "../src/main/logging/log-desktop.js";
 import { MAX_STRING_UNITS } from "../src/main/logging/redaction.js";
 import { compare, formatComparison } from "./bench-kit.js";
 
-// The peer figures measured beside this code once (a structured logger with key redaction over
-// the same keys, writing to a null stream); the peer is not a dependency of this project.
-const PEER_US = { thousandNodes: 156, small: 10.8 } as const;
+interface PeerLogger {
+  readonly info: (details: object, message: string) => void;
+}
+type PeerFactory = (
+  options: { readonly redact: readonly string[]; readonly base: null },
+  stream: { readonly write: (line: string) => void },
+) => PeerLogger;
+
+/** The peer with its redact paths, or null when it is not installed (`npm ci` installs it). */
+const peerLogger = async (
+  redact: readonly string[],
+  onLine: (line: string) => void,
+): Promise<PeerLogger | null> => {
+  try {
+    const module = (await import("pino")) as unknown as { readonly default: PeerFactory };
+    return module.default({ redact, base: null }, { write: onLine });
+  } catch {
+    return null;
+  }
+};
 
 /** A plan-like record of about 1,000 nodes, with one URL. */
 const thousandNodeRecord = (): Record<string, unknown> => ({
-  operation: { name: "desktop.schedule.pull", outcomeOnDefect: "unknown" },
+  authorization: "Bearer abc",
+  operation: { name: "desktop.schedule.pull", outcomeOnDefect: "unknown", accessToken: "t0k" },
   source: "https://api.example.com/desktop/v1/context?include=plan",
   occurrences: Array.from({ length: 40 }, (_, index) => ({
     id: `2f0c5e8d-1a3b-4c1b-9a77-${String(index).padStart(12, "0")}`,
@@ -57,7 +76,7 @@ const urlHeavyRecord = (): Record<string, unknown> => ({
 });
 
 const smallRecord = (): Record<string, unknown> => ({
-  operation: { name: "desktop.schedule.pull", operationId: "op-1" },
+  operation: { name: "desktop.schedule.pull", operationId: "op-1", accessToken: "t0k" },
   failure: { category: "dependency", code: "network_unavailable", outcome: "not_applied" },
   cause: [{ kind: "failure", errorName: "TransportFailure", errorMessage: "fetch failed" }],
 });
@@ -110,25 +129,47 @@ export async function run(): Promise<void> {
       label: "1,000-node record",
       details: thousandNodeRecord(),
       batch: 20,
-      peer: PEER_US.thousandNodes,
+      redact: ["authorization", "operation.accessToken"],
     },
-    { label: "1,000-node record, a URL in every item", details: urlHeavyRecord(), batch: 20 },
-    { label: "small record", details: smallRecord(), batch: 2_000, peer: PEER_US.small },
-    { label: "10 MB text", details: { text: `x/${"y".repeat(10_000_000)}` }, batch: 50 },
+    {
+      label: "1,000-node record, a URL in every item",
+      details: urlHeavyRecord(),
+      batch: 20,
+      redact: ["items[*].accessToken"],
+    },
+    {
+      label: "small record",
+      details: smallRecord(),
+      batch: 2_000,
+      redact: ["operation.accessToken"],
+    },
+    {
+      label: "10 MB text",
+      details: { text: `x/${"y".repeat(10_000_000)}` },
+      batch: 50,
+      redact: [],
+    },
   ] as const;
-  for (const { label, details, batch, ...rest } of cases) {
-    const result = await compare({
+  for (const { label, details, batch, redact } of cases) {
+    const overStringify = await compare({
       subject: () => log("bench", "record", "info", details),
       baseline: () => (stringified += JSON.stringify(details).length),
       samples: 30,
       batch,
     });
-    const peer = "peer" in rest ? rest.peer : undefined;
-    const peerNote =
-      peer === undefined
-        ? ""
-        : `; peer logger with redact ${peer} µs (${result.subjectMs * 1000 <= peer ? "met" : "NOT met"})`;
-    console.log(formatComparison(`logDesktop, ${label}`, "JSON.stringify", result) + peerNote);
+    console.log(formatComparison(`logDesktop, ${label}`, "JSON.stringify", overStringify));
+    const peer = await peerLogger(redact, (line) => (written += line.length));
+    if (peer === null) {
+      console.log(`logDesktop, ${label}: the peer logger is not installed (npm ci installs it)`);
+      continue;
+    }
+    const overPeer = await compare({
+      subject: () => log("bench", "record", "info", details),
+      baseline: () => peer.info(details, "record"),
+      samples: 30,
+      batch,
+    });
+    console.log(formatComparison(`logDesktop, ${label}`, "pino with redact", overPeer, 1));
   }
   for (const [shape, text] of Object.entries(ADVERSARIAL_TEXTS)) {
     const result = await compare({

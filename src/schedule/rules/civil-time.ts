@@ -76,8 +76,11 @@ export const earliestInstantOfWallTime = (
   wallTime: Temporal.PlainDateTime,
   timeZone: string,
 ): EpochMillis => {
-  const [first] = instantsOfWallTime(wallTime, timeZone);
-  if (first !== undefined) return first;
+  // The earlier reading is the earliest instant whenever it reads back as the wall time (twice
+  // in a repeated hour, once normally); otherwise the later reading is the only one that can,
+  // and in a skipped hour it is the one read with the offset before the skip.
+  const earlier = wallTime.toZonedDateTime(timeZone, { disambiguation: "earlier" });
+  if (earlier.toPlainDateTime().equals(wallTime)) return epochMillis(earlier.epochMilliseconds);
   return epochMillis(
     wallTime.toZonedDateTime(timeZone, { disambiguation: "later" }).epochMilliseconds,
   );
