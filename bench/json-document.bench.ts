@@ -55,7 +55,8 @@ const benchShape = async <A, I>(
     const document = makeJsonDocument({
       name: "bench_document",
       schema,
-      ports: fileDocumentPorts(documentPath, nodeFileSystem),
+      // Past the bound of the program's own documents, so the 10 MB case can be read at all.
+      ports: fileDocumentPorts(documentPath, nodeFileSystem, 2 * bytes),
     });
     const next = valueOf(bytes);
     // The file exists before timing, so every update also has a current value to read.
