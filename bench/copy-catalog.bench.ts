@@ -11,7 +11,7 @@ import { promisify } from "node:util";
 import { build } from "esbuild";
 import { copyCatalog } from "../src/copy/copy-catalog.js";
 import { getCopyValue } from "../src/copy/copy-lookup.js";
-import { median } from "./bench-kit.js";
+import { compare, formatComparison, median } from "./bench-kit.js";
 
 const execFileAsync = promisify(execFile);
 const STARTS = 15;
@@ -37,16 +37,6 @@ const startOnce = async (probe: string, target: string) => {
   };
 };
 
-const perCallMicros = (lookup: () => string): number => {
-  for (let index = 0; index < 1000; index += 1) lookup();
-  const startedMs = performance.now();
-  let length = 0;
-  for (let index = 0; index < LOOKUPS; index += 1) length += lookup().length;
-  const elapsedMs = performance.now() - startedMs;
-  if (length === 0) throw new Error("The lookup answered nothing");
-  return (elapsedMs * 1000) / LOOKUPS;
-};
-
 export async function run(): Promise<void> {
   const root = await mkdtemp(join(tmpdir(), "copy-catalog-bench-"));
   try {
@@ -63,18 +53,21 @@ export async function run(): Promise<void> {
     await writeFile(probe, PROBE);
     const target = pathToFileURL(bundle).href;
 
-    const importMs: number[] = [];
-    const bareMs: number[] = [];
     const heap: number[] = [];
     let records = 0;
-    // Interleaved, so drift in the machine's speed falls on both sides alike.
-    for (let round = 0; round < STARTS; round += 1) {
-      const loaded = await startOnce(probe, target);
-      importMs.push(loaded.ms);
-      heap.push(loaded.heapBytes - (await startOnce(probe, "")).heapBytes);
-      bareMs.push((await startOnce(probe, "")).ms);
-      records = loaded.records;
-    }
+    // Interleaved start by start, so drift in the machine's speed falls on both sides alike.
+    const starts = await compare({
+      subject: async () => {
+        const loaded = await startOnce(probe, target);
+        heap.push(loaded.heapBytes);
+        records = loaded.records;
+      },
+      baseline: async () => {
+        heap.push(-(await startOnce(probe, "")).heapBytes);
+      },
+      samples: STARTS,
+      warmUp: 2,
+    });
     const text = JSON.stringify(copyCatalog);
     const parseMs: number[] = [];
     for (let round = 0; round < STARTS; round += 1) {
@@ -82,22 +75,29 @@ export async function run(): Promise<void> {
       JSON.parse(text);
       parseMs.push(performance.now() - startedMs);
     }
-    const added = median(importMs) - median(bareMs);
+    // Heap growth of the import: each loaded sample less the bare one beside it.
+    const growth: number[] = [];
+    for (let pair = 0; pair + 1 < heap.length; pair += 2) {
+      growth.push((heap[pair] ?? 0) + (heap[pair + 1] ?? 0));
+    }
     console.log(
-      `import of ${records} records: ${added.toFixed(2)} ms over a bare start ` +
-        `(${median(importMs).toFixed(1)} - ${median(bareMs).toFixed(1)} ms), ` +
+      `${formatComparison(`import of ${records} records`, "bare start", starts)}; ` +
+        `${(starts.subjectMs - starts.baselineMs).toFixed(2)} ms added, ` +
         `JSON.parse of the same ${(text.length / 1024).toFixed(0)} KiB ${median(parseMs).toFixed(2)} ms, ` +
-        `heap growth ${(median(heap) / 1024).toFixed(0)} KiB (median of ${STARTS})`,
+        `heap growth ${(median(growth) / 1024).toFixed(0)} KiB`,
     );
 
     const index = new Map<string, string>();
     for (const entry of copyCatalog) if (!index.has(entry.id)) index.set(entry.id, entry.value);
-    const scan = perCallMicros(() => getCopyValue("desktop.menu.quit"));
-    const map = perCallMicros(() => index.get("desktop.menu.quit") ?? "");
-    console.log(
-      `getCopyValue("desktop.menu.quit"): ${scan.toFixed(3)} µs, Map.get ${map.toFixed(4)} µs, ` +
-        `ratio ${(scan / map).toFixed(0)} (${LOOKUPS} lookups each)`,
-    );
+    let length = 0;
+    const lookups = await compare({
+      subject: () => (length += getCopyValue("desktop.menu.quit").length),
+      baseline: () => (length += (index.get("desktop.menu.quit") ?? "").length),
+      samples: 20,
+      batch: LOOKUPS / 20,
+    });
+    if (length === 0) throw new Error("The lookup answered nothing");
+    console.log(formatComparison('getCopyValue("desktop.menu.quit")', "Map.get", lookups));
   } finally {
     await rm(root, { recursive: true, force: true });
   }
