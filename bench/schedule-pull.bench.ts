@@ -5,7 +5,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
-import { bareWrite, median, timed } from "./bench-kit.js";
+import { bareWrite, compare, formatComparison } from "./bench-kit.js";
 import { Effect } from "effect";
 import { atomicFileCapabilities, nodeFileSystem } from "../src/main/storage/private-files.js";
 import { DESKTOP_PLATFORM_FACTS } from "../src/runtime-core/platform-facts.js";
@@ -135,32 +135,28 @@ const benchPlan = async (root: string, occurrences: number): Promise<void> => {
   try {
     // The first flight fills the cache, so every timed one re-arms from a cached plan.
     await runFlight();
-    const flightMs: number[] = [];
-    const bareMs: number[] = [];
-    let perFlight = { writes: 0, reads: 0 };
+    // One counted flight tells how many whole-file writes the baseline makes.
+    counts.writes = 0;
+    counts.reads = 0;
+    await runFlight();
+    const perFlight = { ...counts };
     const barePath = join(root, `bare-${occurrences}.json`);
-    for (let round = 0; round < ROUNDS; round += 1) {
-      counts.writes = 0;
-      counts.reads = 0;
-      flightMs.push(await timed(runFlight));
-      perFlight = { ...counts };
-      const bytes = await files.read(SCHEDULE_FILE_MAX_BYTES);
-      bareMs.push(
-        await timed(async () => {
-          for (let write = 0; write < perFlight.writes; write += 1) {
-            await bareWrite(barePath, bytes);
-          }
-        }),
-      );
-    }
-    const fileBytes = Buffer.byteLength(await files.read(SCHEDULE_FILE_MAX_BYTES));
-    const flightMedian = median(flightMs);
-    const bareMedian = median(bareMs);
+    const bytes = await files.read(SCHEDULE_FILE_MAX_BYTES);
+    const result = await compare({
+      subject: runFlight,
+      baseline: async () => {
+        for (let write = 0; write < perFlight.writes; write += 1) await bareWrite(barePath, bytes);
+      },
+      samples: ROUNDS,
+    });
+    const fileBytes = Buffer.byteLength(bytes);
     console.log(
-      `${occurrences} occurrences, ${WEEKLY_RULES} weekly rules (${fileBytes} bytes): ` +
-        `flight ${flightMedian.toFixed(3)} ms, ${perFlight.writes} writes, ` +
-        `${perFlight.reads} reads; ${perFlight.writes} bare writes ${bareMedian.toFixed(3)} ms, ` +
-        `ratio ${(flightMedian / bareMedian).toFixed(2)} (median of ${ROUNDS})`,
+      formatComparison(
+        `${occurrences} occurrences, ${WEEKLY_RULES} weekly rules (${fileBytes} bytes): flight ` +
+          `(${perFlight.writes} writes, ${perFlight.reads} reads)`,
+        `${perFlight.writes} bare writes`,
+        result,
+      ),
     );
   } finally {
     await runtime.dispose();
