@@ -201,10 +201,19 @@ export const compare = async (options: CompareOptions): Promise<Comparison> => {
   return {
     subjectMs: median(subjectMs),
     baselineMs: median(baselineMs),
-    ratio: { median: median(ratios), min: Math.min(...ratios), max: Math.max(...ratios) },
+    ratio: ratioSpread(ratios),
     samples: options.samples,
   };
 };
+
+/** The median, min and max of per-pair ratios. */
+export const ratioSpread = (
+  ratios: readonly number[],
+): { readonly median: number; readonly min: number; readonly max: number } => ({
+  median: median(ratios),
+  min: Math.min(...ratios),
+  max: Math.max(...ratios),
+});
 
 /** A duration in the unit that suits it. */
 export const duration = (ms: number): string =>

@@ -1,5 +1,6 @@
 // From spawn to the "started" log line, and the resident set then, with an empty user-data
-// folder and with a 20,000-fact outbox, against a bare `node -e 0` in the same run. The built
+// folder and with a 20,000-fact outbox, against a bare `node -e 0` in the same run: one start of
+// each in turn (the first pair a warm-up), with the median, min and max of the per-pair ratio. The built
 // bundle (dist/main/headless.js) is measured when it exists, else the TypeScript entry through
 // tsx, whose loader adds its own start-up time.
 import { spawn } from "node:child_process";
@@ -10,11 +11,12 @@ import { dirname, join, resolve } from "node:path";
 import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
 import { createFileNightStore } from "../src/main/accountability/night-store/file-night-store.js";
-import { median, snapshotDraft } from "./bench-kit.js";
+import { median, ratioSpread, snapshotDraft } from "./bench-kit.js";
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const BUNDLE = join(ROOT, "dist", "main", "headless.js");
-const ROUNDS = 3;
+const ROUNDS = 5;
+const WARM_UP_ROUNDS = 1;
 const FACTS = 20_000;
 const silentLog = { info: () => undefined, warn: () => undefined, error: () => undefined };
 
@@ -65,20 +67,29 @@ const startOnce = (userData: string): Promise<{ readonly ms: number; readonly rs
 const measure = async (label: string, userData: () => Promise<string>): Promise<void> => {
   const runs: Array<{ ms: number; rss: number }> = [];
   const bare: number[] = [];
-  for (let round = 0; round < ROUNDS; round += 1) {
+  for (let round = 0; round < WARM_UP_ROUNDS + ROUNDS; round += 1) {
     const folder = await userData();
     try {
-      bare.push(await bareNodeMs());
-      runs.push(await startOnce(folder));
+      // The one that goes first swaps every round, so drift falls on both alike.
+      const bareFirst = round % 2 === 0;
+      const bareMs = bareFirst ? await bareNodeMs() : undefined;
+      const started = await startOnce(folder);
+      const bareAfter = bareMs ?? (await bareNodeMs());
+      if (round < WARM_UP_ROUNDS) continue;
+      bare.push(bareAfter);
+      runs.push(started);
     } finally {
       await rm(folder, { recursive: true, force: true });
     }
   }
   const startMs = median(runs.map((run) => run.ms));
   const bareMs = median(bare);
+  const ratio = ratioSpread(runs.map((run, index) => run.ms / (bare[index] ?? Number.NaN)));
   console.log(
     `${label}: started after ${startMs.toFixed(0)} ms (node -e 0: ${bareMs.toFixed(0)} ms, ` +
-      `+${(startMs - bareMs).toFixed(0)} ms), RSS ${median(runs.map((run) => run.rss)).toFixed(1)} MiB`,
+      `+${(startMs - bareMs).toFixed(0)} ms; ratio median ${ratio.median.toFixed(2)}, ` +
+      `min ${ratio.min.toFixed(2)}, max ${ratio.max.toFixed(2)} over ${ROUNDS} pairs), ` +
+      `RSS ${median(runs.map((run) => run.rss)).toFixed(1)} MiB`,
   );
 };
 
