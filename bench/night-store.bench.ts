@@ -6,7 +6,14 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { createFileNightStore } from "../src/main/accountability/night-store/file-night-store.js";
-import { bareWrite, longestStall, median, snapshotDraft, timed } from "./bench-kit.js";
+import {
+  bareWrite,
+  compare,
+  formatComparison,
+  longestStall,
+  snapshotDraft,
+  timed,
+} from "./bench-kit.js";
 
 const FACTS = 20_000;
 const APPEND_ROUNDS = 20;
@@ -27,36 +34,22 @@ export async function run(): Promise<void> {
     const bytes = (await readFile(store.path)).length;
     console.log(`store: ${FACTS} facts, ${(bytes / 1024 / 1024).toFixed(2)} MiB`);
 
-    const appendMs: number[] = [];
-    const bareMs: number[] = [];
-    for (let round = 0; round < APPEND_ROUNDS; round += 1) {
-      appendMs.push(
-        await timed(() =>
-          store.transaction((tx) => tx.append(ACCOUNT, snapshotDraft(FACTS + round))),
-        ),
-      );
-      const text = await readFile(store.path, "utf8");
-      bareMs.push(await timed(() => bareWrite(barePath, text)));
-    }
-    const append = median(appendMs);
-    const bare = median(bareMs);
-    console.log(
-      `append: ${append.toFixed(2)} ms, bare write ${bare.toFixed(2)} ms, ` +
-        `ratio ${(append / bare).toFixed(2)} (target <= 1.5, median of ${APPEND_ROUNDS})`,
-    );
+    // The bare write writes the store's text as it is, about the size each append writes.
+    const text = await readFile(store.path, "utf8");
+    const append = await compare({
+      subject: (round) =>
+        store.transaction((tx) => tx.append(ACCOUNT, snapshotDraft(FACTS + round))),
+      baseline: () => bareWrite(barePath, text),
+      samples: APPEND_ROUNDS,
+    });
+    console.log(formatComparison("append", "bare write", append, 1.5));
 
-    const pendingMs: number[] = [];
-    const readMs: number[] = [];
-    for (let round = 0; round < APPEND_ROUNDS; round += 1) {
-      pendingMs.push(
-        await timed(() => store.port.pending(ACCOUNT, PAGE, store.pageLimits.maxBytes)),
-      );
-      readMs.push(await timed(() => readFile(store.path, "utf8")));
-    }
-    console.log(
-      `pending: ${median(pendingMs).toFixed(2)} ms, plain read ${median(readMs).toFixed(2)} ms ` +
-        `(median of ${APPEND_ROUNDS})`,
-    );
+    const pending = await compare({
+      subject: () => store.port.pending(ACCOUNT, PAGE, store.pageLimits.maxBytes),
+      baseline: () => readFile(store.path, "utf8"),
+      samples: APPEND_ROUNDS,
+    });
+    console.log(formatComparison("pending", "plain read", pending));
 
     const idleStall = await longestStall(
       () => new Promise<void>((resolve) => setTimeout(resolve, 200)),
