@@ -9,7 +9,7 @@ import { DESKTOP_PLATFORM_FACTS } from "../src/runtime-core/platform-facts.js";
 import { RENDERER_URL } from "../test/bridge/bridge-page.js";
 import { makeScheduleHarness } from "../test/schedule/schedule-adapter-harness.js";
 import { fakeShell } from "../test/shell/fake-shell-kit.js";
-import { timed } from "./bench-kit.js";
+import { compare, formatComparison } from "./bench-kit.js";
 
 const CALLS = 2000;
 const CHANNEL = "tvr:schedule.getClockReading";
@@ -52,23 +52,13 @@ export async function run(): Promise<void> {
     const handler = shell.ipc.handlers.get(CHANNEL);
     if (handler === undefined) throw new Error(`no handler for ${CHANNEL}`);
     const sender = { id: 1, send: () => undefined };
-    // Warm both paths first.
-    for (let index = 0; index < 200; index += 1) {
-      await handler(sender, RENDERER_URL, []);
-      await Effect.runPromise(schedule.adapter.port.getClockReading());
-    }
-    const hostMs = await timed(async () => {
-      for (let index = 0; index < CALLS; index += 1) await handler(sender, RENDERER_URL, []);
+    const result = await compare({
+      subject: () => handler(sender, RENDERER_URL, []),
+      baseline: () => Effect.runPromise(schedule.adapter.port.getClockReading()),
+      samples: 20,
+      batch: Math.max(1, Math.floor(CALLS / 20)),
     });
-    const plainMs = await timed(async () => {
-      for (let index = 0; index < CALLS; index += 1) {
-        await Effect.runPromise(schedule.adapter.port.getClockReading());
-      }
-    });
-    console.log(
-      `${CHANNEL}: ${((hostMs * 1000) / CALLS).toFixed(1)} µs a call through the host, ` +
-        `${((plainMs * 1000) / CALLS).toFixed(1)} µs plain; ratio ${(hostMs / plainMs).toFixed(2)}`,
-    );
+    console.log(formatComparison(`${CHANNEL}: a call through the host`, "plain", result));
   } finally {
     await runtime.dispose();
     await schedule.dispose();
