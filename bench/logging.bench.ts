@@ -21,7 +21,9 @@ const peerLogger = async (
   onLine: (line: string) => void,
 ): Promise<PeerLogger | null> => {
   try {
-    const module = (await import("pino")) as unknown as { readonly default: PeerFactory };
+    // Named through a variable: the type check must not need the peer installed.
+    const peerModule: string = "pino";
+    const module = (await import(peerModule)) as { readonly default: PeerFactory };
     return module.default({ redact, base: null }, { write: onLine });
   } catch {
     return null;
