@@ -15,7 +15,7 @@ import { createNightRecorder } from "../src/main/accountability/recorder/night-r
 import { createNightReporter } from "../src/main/accountability/recorder/night-reporter.js";
 import { nodePrivateFiles } from "../src/main/storage/private-files.js";
 import type { TrustedClockReading } from "../src/schedule/rules/trusted-time.js";
-import { bareWrite, median, timed } from "./bench-kit.js";
+import { bareWrite, compare, formatComparison, median, ratioSpread, timed } from "./bench-kit.js";
 
 const FACTS = 20_000;
 const NIGHTS = 30;
@@ -138,24 +138,18 @@ export async function run(): Promise<void> {
       `store: ${FACTS + TONIGHT + 3} facts, ${NIGHTS} nights, ${(bytes / 1024 / 1024).toFixed(2)} MiB`,
     );
 
-    const passMs: number[] = [];
-    const readOnlyMs: number[] = [];
     const writesBefore = writes;
-    for (let round = 0; round < ROUNDS; round += 1) {
-      passMs.push(await timed(() => recorder.reconcile("schedule")));
-      readOnlyMs.push(
-        await timed(async () => {
-          await store.transaction((tx) => tx.state().nextSeq);
-          await store.transaction((tx) => tx.plan());
-        }),
-      );
-    }
-    const pass = median(passMs);
-    const readOnly = median(readOnlyMs);
+    const pass = await compare({
+      subject: () => recorder.reconcile("schedule"),
+      baseline: async () => {
+        await store.transaction((tx) => tx.state().nextSeq);
+        await store.transaction((tx) => tx.plan());
+      },
+      samples: ROUNDS,
+    });
     console.log(
-      `no-op reconcile: ${pass.toFixed(2)} ms, two read-only transactions ${readOnly.toFixed(2)} ms, ` +
-        `ratio ${(pass / readOnly).toFixed(2)}, store writes ${writes - writesBefore} ` +
-        `(median of ${ROUNDS})`,
+      `${formatComparison("no-op reconcile", "two read-only transactions", pass)}; ` +
+        `store writes ${writes - writesBefore}`,
     );
     recorder.stop();
 
@@ -193,10 +187,12 @@ export async function run(): Promise<void> {
     }
     const report = median(reportMs);
     const bare = median(bareMs);
+    // Each report needs a night of its own set up first, so the pairs run in a fixed order.
+    const ratio = ratioSpread(reportMs.map((ms, index) => ms / (bareMs[index] ?? Number.NaN)));
     console.log(
       `report of ${INTERVALS} intervals: ${report.toFixed(2)} ms, bare rewrite ${bare.toFixed(2)} ms, ` +
-        `ratio ${(report / bare).toFixed(2)}, store writes per report ${reportWrites.join(",")} ` +
-        `(median of ${REPORT_ROUNDS})`,
+        `ratio median ${ratio.median.toFixed(2)}, min ${ratio.min.toFixed(2)}, max ${ratio.max.toFixed(2)}, ` +
+        `store writes per report ${reportWrites.join(",")} (${REPORT_ROUNDS} pairs)`,
     );
   } finally {
     await rm(root, { recursive: true, force: true });
