@@ -20,7 +20,14 @@ import { createObservationJournal } from "../src/main/accountability/evidence/ob
 import { protectionParts } from "../src/main/accountability/evidence/protection-evidence.js";
 import { createProtectionObserver } from "../src/main/accountability/evidence/protection-observer.js";
 import { NIGHT_STORE_FOLDER } from "../src/main/accountability/night-store/night-window.js";
-import { bareWrite, fourteenDayJournal, journalSampleAt, timed } from "./bench-kit.js";
+import {
+  bareWrite,
+  compare,
+  formatComparison,
+  fourteenDayJournal,
+  journalSampleAt,
+  timed,
+} from "./bench-kit.js";
 import { nodePrivateFiles, type PrivateFiles } from "../src/main/storage/private-files.js";
 
 const DAY = 86_400_000;
@@ -86,13 +93,22 @@ const journalBench = async (root: string): Promise<void> => {
   });
   const first = await timed(() => journal.usageOpened({ bundleId: "a", fromWallMs: now }));
   now += 1000;
-  const cached = await timed(() => journal.usageClosed(now));
-  const bare = await timed(() => bareWrite(join(root, "bare.json"), text));
+  // Each sample is one change with the journal held in memory: opened and closed in turn.
+  const barePath = join(root, "bare.json");
+  const changes = await compare({
+    subject: (index) =>
+      index % 2 === 0
+        ? journal.usageClosed(now + index * 10)
+        : journal.usageOpened({ bundleId: "a", fromWallMs: now + index * 10 }),
+    baseline: () => bareWrite(barePath, text),
+    samples: 10,
+  });
+  now += 10_000;
+  const bare = changes.baselineMs;
   const written = (await stat(journal.journalPath)).size;
   console.log(
-    `journal change (${(text.length / MIB).toFixed(1)} MiB, ${(written / MIB).toFixed(1)} MiB written): first ${first.toFixed(1)} ms, ` +
-      `in memory ${cached.toFixed(1)} ms, bare write ${bare.toFixed(1)} ms, ` +
-      `ratio ${(cached / bare).toFixed(2)}`,
+    `journal change (${(text.length / MIB).toFixed(1)} MiB, ${(written / MIB).toFixed(1)} MiB written): ` +
+      `first ${first.toFixed(1)} ms; ${formatComparison("in memory", "bare write", changes)}`,
   );
   const before = counting.writes();
   const all = await timed(() =>
@@ -199,14 +215,14 @@ const bareSpawn = (args: string[]): Promise<number> =>
 
 const runnerBench = async (): Promise<void> => {
   const args = [CHILD, "stdout", String(64 * MIB)];
-  const bare = await timed(() => bareSpawn(args));
-  const runner = await timed(() =>
-    nodeCommandRunner(process.execPath, args, { timeoutMs: 60_000, maxBytes: 64 * MIB }),
-  );
-  console.log(
-    `nodeCommandRunner 64 MiB: ${runner.toFixed(0)} ms, bare spawn ${bare.toFixed(0)} ms, ` +
-      `ratio ${(runner / bare).toFixed(2)}`,
-  );
+  const result = await compare({
+    subject: () =>
+      nodeCommandRunner(process.execPath, args, { timeoutMs: 60_000, maxBytes: 64 * MIB }),
+    baseline: () => bareSpawn(args),
+    samples: 5,
+    warmUp: 1,
+  });
+  console.log(formatComparison("nodeCommandRunner 64 MiB", "bare spawn", result));
 };
 
 export async function run(): Promise<void> {
