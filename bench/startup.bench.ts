@@ -1,5 +1,5 @@
 // From spawn to the "started" log line, and the resident set then, with an empty user-data
-// folder and with a 20,000-fact outbox, against a bare `node -e 0` in the same run: one start of
+// folder and with a 20,000-fact outbox beside a 14-day journal, against a bare `node -e 0` in the same run: one start of
 // each in turn (the first pair a warm-up), with the median, min and max of the per-pair ratio. The built
 // bundle (dist/main/headless.js) is measured when it exists, else the TypeScript entry through
 // tsx, whose loader adds its own start-up time.
@@ -10,8 +10,14 @@ import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
+import {
+  JOURNAL_FILE,
+  encodeObservationJournal,
+} from "../src/main/accountability/evidence/journal-records.js";
 import { createFileNightStore } from "../src/main/accountability/night-store/file-night-store.js";
-import { median, ratioSpread, snapshotDraft } from "./bench-kit.js";
+import { NIGHT_STORE_FOLDER } from "../src/main/accountability/night-store/night-window.js";
+import { nodePrivateFiles } from "../src/main/storage/private-files.js";
+import { fourteenDayJournal, median, ratioSpread, snapshotDraft } from "./bench-kit.js";
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const BUNDLE = join(ROOT, "dist", "main", "headless.js");
@@ -96,16 +102,17 @@ const measure = async (label: string, userData: () => Promise<string>): Promise<
 export async function run(): Promise<void> {
   console.log(`entry: ${existsSync(BUNDLE) ? "dist bundle" : "src through tsx"}`);
   await measure("empty user data", () => mkdtemp(join(tmpdir(), "startup-bench-")));
-  await measure(`${FACTS} facts in the outbox`, async () => {
+  // Encoded once: every round gets the same journal text, ending now.
+  const journal = encodeObservationJournal(fourteenDayJournal(Date.now()));
+  await measure(`${FACTS} facts in the outbox and a 14-day journal`, async () => {
     const folder = await mkdtemp(join(tmpdir(), "startup-bench-"));
-    const store = createFileNightStore({
-      directory: join(folder, "night-store-v1"),
-      now: () => Date.now(),
-      log: silentLog,
-    });
+    const directory = join(folder, NIGHT_STORE_FOLDER);
+    const store = createFileNightStore({ directory, now: () => Date.now(), log: silentLog });
     await store.transaction((tx) => {
       for (let index = 0; index < FACTS; index += 1) tx.append("user-1", snapshotDraft(index));
     });
+    await store.idle();
+    await nodePrivateFiles.replace(join(directory, JOURNAL_FILE), journal);
     return folder;
   });
 }
