@@ -152,6 +152,11 @@ export interface CompareOptions {
   readonly warmUp?: number;
   /** Calls per sample, so that one sample lasts long enough for the timer. */
   readonly batch?: number;
+  /**
+   * Untimed work before each call of either side: the tail of the call before it awaited, and
+   * what the next call needs set up. Given, each call is timed on its own.
+   */
+  readonly settle?: (side: "subject" | "baseline", index: number) => unknown;
 }
 
 export interface Comparison {
@@ -163,13 +168,29 @@ export interface Comparison {
   readonly samples: number;
 }
 
-const timeBatch = async (step: BenchStep, batch: number, offset: number): Promise<number> => {
-  const startedMs = performance.now();
-  for (let index = 0; index < batch; index += 1) {
-    const result = step(offset + index);
-    if (result instanceof Promise) await result;
+const settled = async (result: unknown): Promise<void> => {
+  if (result instanceof Promise) await result;
+};
+
+const timeBatch = async (
+  step: BenchStep,
+  batch: number,
+  offset: number,
+  settle: ((index: number) => unknown) | undefined,
+): Promise<number> => {
+  if (settle === undefined) {
+    const startedMs = performance.now();
+    for (let index = 0; index < batch; index += 1) await settled(step(offset + index));
+    return (performance.now() - startedMs) / batch;
   }
-  return (performance.now() - startedMs) / batch;
+  let totalMs = 0;
+  for (let index = 0; index < batch; index += 1) {
+    await settled(settle(offset + index));
+    const startedMs = performance.now();
+    await settled(step(offset + index));
+    totalMs += performance.now() - startedMs;
+  }
+  return totalMs / batch;
 };
 
 /**
@@ -182,16 +203,19 @@ export const compare = async (options: CompareOptions): Promise<Comparison> => {
   const subjectMs: number[] = [];
   const baselineMs: number[] = [];
   const ratios: number[] = [];
+  const { settle } = options;
+  const subjectSettle = settle && ((index: number) => settle("subject", index));
+  const baselineSettle = settle && ((index: number) => settle("baseline", index));
   for (let sample = 0; sample < warmUp + options.samples; sample += 1) {
     const offset = sample * batch;
     let subject: number;
     let baseline: number;
     if (sample % 2 === 0) {
-      subject = await timeBatch(options.subject, batch, offset);
-      baseline = await timeBatch(options.baseline, batch, offset);
+      subject = await timeBatch(options.subject, batch, offset, subjectSettle);
+      baseline = await timeBatch(options.baseline, batch, offset, baselineSettle);
     } else {
-      baseline = await timeBatch(options.baseline, batch, offset);
-      subject = await timeBatch(options.subject, batch, offset);
+      baseline = await timeBatch(options.baseline, batch, offset, baselineSettle);
+      subject = await timeBatch(options.subject, batch, offset, subjectSettle);
     }
     if (sample < warmUp) continue;
     subjectMs.push(subject);

@@ -1,7 +1,7 @@
 // A 200 MiB update archive from a local server through the feed client (stream, sha512, write,
-// fsync, rename) against a bare fetch piped into a file with one fsync: the time ratio of the
-// medians of interleaved rounds (aim: at most 1.3) and each one's peak RSS growth (aim: under
-// 64 MiB, so the archive is streamed and never held whole).
+// fsync, rename) against a bare fetch piped into a file with one fsync: the ratio over interleaved
+// samples (aim: at most 1.3) and each one's peak RSS growth (aim: under 64 MiB, so the archive
+// is streamed and never held whole).
 import { createHash } from "node:crypto";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -10,13 +10,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { systemTimers } from "../src/runtime-core/agent-utilities.js";
 import { makeFeedClient } from "../src/main/updates/feed-client.js";
-import { median, peakRssDuring, timed } from "./bench-kit.js";
+import { compare, formatComparison, peakRssDuring } from "./bench-kit.js";
 
 const MIB_BYTES = 1024 * 1024;
 const CHUNK = Buffer.alloc(MIB_BYTES, 0x5a);
 const CHUNKS = 200;
 const ARCHIVE_BYTES = CHUNK.length * CHUNKS;
-const ROUNDS = 3;
+const SAMPLES = 3;
 
 const serveArchive = async () => {
   const server = createServer((_, response) => {
@@ -84,20 +84,16 @@ export const run = async (): Promise<void> => {
     };
     const viaFetch = () => bareDownload(`${server.origin}/bare.zip`, join(root, "bare.zip"));
 
-    // Warm both paths once, then interleave.
-    await viaClient();
-    await viaFetch();
-    const clientMs: number[] = [];
-    const bareMs: number[] = [];
-    for (let index = 0; index < ROUNDS; index += 1) {
-      clientMs.push(await timed(viaClient));
-      bareMs.push(await timed(viaFetch));
-    }
+    const timing = await compare({
+      subject: viaClient,
+      baseline: viaFetch,
+      samples: SAMPLES,
+      warmUp: 1,
+    });
     const clientRss = await peakRssDuring(viaClient);
     const bareRss = await peakRssDuring(viaFetch);
-    const ratio = median(clientMs) / median(bareMs);
     console.log(
-      `update download, ${CHUNKS} MiB: feed client ${median(clientMs).toFixed(0)} ms, bare fetch ${median(bareMs).toFixed(0)} ms, ratio ${ratio.toFixed(2)} (aim <= 1.3)`,
+      formatComparison(`update download, ${CHUNKS} MiB: feed client`, "bare fetch", timing, 1.3),
     );
     console.log(
       `update download peak RSS growth: feed client ${(clientRss / MIB_BYTES).toFixed(1)} MiB, bare fetch ${(bareRss / MIB_BYTES).toFixed(1)} MiB (aim < 64 MiB)`,
