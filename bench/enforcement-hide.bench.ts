@@ -1,7 +1,8 @@
 // How long a blocked app stays in front: from its frontmost event to the "hide" line the adapter
 // receives, while each turn-away records a blocked-app fact in a night store whose outbox holds
 // 20,000 facts. Once for one app, and once for a second app whose event arrives while the first
-// app's recording runs. Each is given as a ratio to one adapter "ping" of the same run.
+// app's recording runs. Each is compared with one adapter "ping", interleaved sample by sample;
+// each recording is awaited, untimed, before the next call of either side.
 //
 // The adapter is the scripted one behind the real supervisor; loop timers run on a hand-driven
 // clock, so no recheck fires while timing. The recording is the one the accountability root wires:
@@ -25,10 +26,11 @@ import { createFileNightStore } from "../src/main/accountability/night-store/fil
 import { createNightRecorder } from "../src/main/accountability/recorder/night-recorder.js";
 import { NIGHT_STORE_PLAN_SCHEMA } from "../src/contracts/night-store-records.js";
 import type { TrustedClockReading } from "../src/schedule/rules/trusted-time.js";
-import { median, snapshotDraft } from "./bench-kit.js";
+import { compare, formatComparison, median, snapshotDraft } from "./bench-kit.js";
 
 const OUTBOX_FACTS = 20_000;
-const ROUNDS = 12;
+const SAMPLES = 12;
+const WARM_UP = 3;
 const FIRST: ScriptedApp = { bundleId: "com.example.first", name: "First", pid: 31 };
 const SECOND: ScriptedApp = { bundleId: "com.example.second", name: "Second", pid: 32 };
 
@@ -79,8 +81,7 @@ export async function run(): Promise<void> {
 
     const fake = createFakeAdapter({ wallClockMs: () => Date.now() });
     fake.setInstalledApps([FIRST, SECOND]);
-    // The moment each hide line reaches the adapter, by bundle id.
-    const hideLines = new Map<string, number>();
+    // Told of each hide line the moment it reaches the adapter.
     let onHideLine: (bundleId: string) => void = () => {};
     const { adapter, clock } = superviseAdapter(() => () => {
       const child = fake.spawn();
@@ -90,7 +91,6 @@ export async function run(): Promise<void> {
           const accepted = child.write(text);
           if (text.includes('"command":"hide"')) {
             const { bundleId } = JSON.parse(text) as { bundleId: string };
-            hideLines.set(bundleId, performance.now());
             onHideLine(bundleId);
           }
           return accepted;
@@ -122,7 +122,8 @@ export async function run(): Promise<void> {
       observeNight: () => Promise.reject(new Error("no night closes here")),
     });
 
-    let recordingEndedAt = 0;
+    // When each app's latest recording ended, by bundle id.
+    const recordingEnded = new Map<string, number>();
     const loop = createEnforcementLoop({
       adapter,
       schedule: { enforcedBlock: () => ARMED, onChange: () => () => {} },
@@ -132,71 +133,89 @@ export async function run(): Promise<void> {
       usage: { opened: () => {}, closed: () => {} },
       recordBlockedApp: async (bundleId) => {
         await recorder.blockedAppOpened(bundleId);
-        recordingEndedAt = performance.now();
+        recordingEnded.set(bundleId, performance.now());
       },
       showBlocked: () => {},
     });
     loop.start();
     await loop.idle();
 
-    const pingMs: number[] = [];
-    const oneMs: number[] = [];
-    const secondMs: number[] = [];
-    const recordingMs: number[] = [];
-    let secondDuringRecording = 0;
-    for (let round = 0; round < ROUNDS; round += 1) {
-      const pingStarted = performance.now();
-      await adapter.run("ping");
-      pingMs.push(performance.now() - pingStarted);
-
-      // One app alone.
-      hideLines.clear();
-      const oneAt = performance.now();
-      fake.setFrontmost(FIRST);
+    const hidden = (app: ScriptedApp): Promise<void> =>
+      new Promise((resolve) => {
+        onHideLine = (bundleId) => {
+          if (bundleId === app.bundleId) resolve();
+        };
+      });
+    const ping = () => adapter.run("ping");
+    // Nothing in front and every recording written, before each call of either side.
+    const settled = async (): Promise<void> => {
       await loop.idle();
-      oneMs.push((hideLines.get(FIRST.bundleId) ?? Number.NaN) - oneAt);
-      recordingMs.push(recordingEndedAt - oneAt);
-
-      // A second app comes forward once the first one's hide line is out, while it records.
-      hideLines.clear();
-      let secondAt = 0;
-      onHideLine = (bundleId) => {
-        if (bundleId !== FIRST.bundleId) return;
-        setImmediate(() => {
-          secondAt = performance.now();
-          fake.setFrontmost(SECOND);
-        });
-      };
-      const firstAt = performance.now();
-      fake.setFrontmost(FIRST);
-      await nextTurns(2);
-      await loop.idle();
-      onHideLine = () => {};
-      if (secondAt < recordingEndedAt && secondAt > firstAt) secondDuringRecording += 1;
-      secondMs.push((hideLines.get(SECOND.bundleId) ?? Number.NaN) - secondAt);
       fake.setFrontmost(null);
       await loop.idle();
-    }
+      onHideLine = () => {};
+    };
+
+    const recordingMs: number[] = [];
+    let oneAt: number | null = null;
+    const one = await compare({
+      subject: async () => {
+        const seen = hidden(FIRST);
+        oneAt = performance.now();
+        fake.setFrontmost(FIRST);
+        await seen;
+      },
+      baseline: ping,
+      settle: async () => {
+        await settled();
+        if (oneAt !== null) recordingMs.push((recordingEnded.get(FIRST.bundleId) ?? 0) - oneAt);
+        oneAt = null;
+      },
+      samples: SAMPLES,
+      warmUp: WARM_UP,
+    });
+
+    // The first app's hide line is out and its recording running when the second one comes.
+    let secondAt: number | null = null;
+    let secondDuringRecording = 0;
+    const second = await compare({
+      subject: async () => {
+        const seen = hidden(SECOND);
+        secondAt = performance.now();
+        fake.setFrontmost(SECOND);
+        await seen;
+      },
+      baseline: ping,
+      settle: async (side) => {
+        await settled();
+        const firstEnded = recordingEnded.get(FIRST.bundleId) ?? 0;
+        if (secondAt !== null && secondAt < firstEnded) secondDuringRecording += 1;
+        secondAt = null;
+        if (side === "baseline") return;
+        const firstSeen = hidden(FIRST);
+        fake.setFrontmost(FIRST);
+        await firstSeen;
+      },
+      samples: SAMPLES,
+      warmUp: WARM_UP,
+    });
     await loop.stop();
     recorder.stop();
     await recorder.idle();
     await store.idle();
     await adapter.stop();
 
-    const ping = median(pingMs);
-    const one = median(oneMs);
-    const second = median(secondMs);
     console.log(
       `night store: ${(storeBytes / 1024 / 1024).toFixed(1)} MB, ${OUTBOX_FACTS} facts, ` +
-        `recording ${median(recordingMs).toFixed(1)} ms (median of ${ROUNDS})`,
+        `recording ${median(recordingMs).toFixed(1)} ms (median of ${recordingMs.length})`,
     );
-    console.log(`ping: ${(ping * 1000).toFixed(0)} us`);
+    console.log(formatComparison("one app: event to hide line", "ping", one));
     console.log(
-      `one app: event to hide line ${(one * 1000).toFixed(0)} us, ratio ${(one / ping).toFixed(1)}`,
-    );
-    console.log(
-      `second app during the first recording (${secondDuringRecording}/${ROUNDS} rounds): ` +
-        `event to hide line ${(second * 1000).toFixed(0)} us, ratio ${(second / ping).toFixed(1)}`,
+      formatComparison(
+        `second app during the first recording (${secondDuringRecording} samples of ` +
+          `${SAMPLES + WARM_UP} with warm-up): event to hide line`,
+        "ping",
+        second,
+      ),
     );
   } finally {
     await rm(root, { recursive: true, force: true });
