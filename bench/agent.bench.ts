@@ -1,10 +1,10 @@
 // The whole desktop agent on the scripted Mac, with 20,000 facts in the outbox and a 14-day
-// journal. First how soon a wake looks at the front: from `lifecycle.resumed()` to the loop's
-// "frontmost" command reaching the adapter, while the power-log read takes 2 s, as a ratio to one
-// adapter round trip of the same run. Then `start()` over those files against bare reads of both.
+// journal. How soon a wake looks at the front: from `lifecycle.resumed()` to the loop's
+// "frontmost" command reaching the adapter, while the power-log read takes 2 s, against one
+// adapter round trip. Then `start()` over those files, a new agent each time, against bare reads
+// of both. Each pair interleaved sample by sample through the bench kit.
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
-import { performance } from "node:perf_hooks";
 import type { FakeAdapter } from "../src/main/accountability/adapter/fake-adapter.js";
 import { createFakeAdapter } from "../src/main/accountability/adapter/fake-adapter.js";
 import { testProtectionReaders } from "../src/main/accountability/adapter/test-protection-readers.js";
@@ -18,11 +18,10 @@ import { nodePrivateFiles } from "../src/main/storage/private-files.js";
 import { makeAgentKit, type AgentKit } from "../test/agent/agent-kit.js";
 import { startDesktopApiServer } from "../test/desktop-api-server-core.js";
 import type { ManualClock } from "../test/time/manual-clock.js";
-import { fourteenDayJournal, median, snapshotDraft, timed } from "./bench-kit.js";
+import { compare, formatComparison, fourteenDayJournal, snapshotDraft } from "./bench-kit.js";
 
 const FACTS = 20_000;
-const ROUNDS = 5;
-const START_ROUNDS = 5;
+const SAMPLES = 5;
 const POWER_LOG_DELAY_MS = 2000;
 const WALL_START_MS = Date.UTC(2030, 0, 1, 21, 0) + 0.375;
 const silentLog = { info: () => undefined, warn: () => undefined, error: () => undefined };
@@ -84,83 +83,88 @@ const adapterReady = (kit: AgentKit): Promise<void> =>
 
 export async function run(): Promise<void> {
   const server = await startDesktopApiServer();
-  let kit: AgentKit | null = null;
+  const held: { kit: AgentKit | null } = { kit: null };
   try {
     let frontmostCommand: (() => void) | null = null;
     const { control, readers } = delayableReaders();
-    const startMs: number[] = [];
-    for (let round = 0; round < START_ROUNDS; round += 1) {
-      const each = await makeAgentKit(server, {
-        wallStartMs: WALL_START_MS,
-        prepare: prepareFiles,
-        fakeAdapter: (clock) => watchedAdapter(clock, () => frontmostCommand?.()),
-        protectionReaders: readers,
-      });
-      startMs.push(await timed(() => each.agent.start()));
-      if (round === START_ROUNDS - 1) {
-        kit = each;
-      } else {
-        await each.agent.stop();
-        await each.dispose();
-      }
-    }
-    if (kit === null) throw new Error("no agent");
-    const folder = join(kit.userData, NIGHT_STORE_FOLDER);
-    const bareMs: number[] = [];
-    for (let round = 0; round < START_ROUNDS; round += 1) {
-      bareMs.push(
-        await timed(async () => {
-          await readFile(join(folder, "store.json"), "utf8");
-          await readFile(join(folder, JOURNAL_FILE), "utf8");
-        }),
-      );
-    }
-    await adapterReady(kit);
-    await kit.agent.idle();
-
-    const roundTripMs: number[] = [];
-    for (let round = 0; round < 20; round += 1) {
-      roundTripMs.push(await timed(() => kit!.agent.apps.icon("com.apple.finder")));
-    }
+    const started = await compare({
+      subject: () => held.kit?.agent.start(),
+      baseline: async () => {
+        if (held.kit === null) return;
+        const folder = join(held.kit.userData, NIGHT_STORE_FOLDER);
+        await readFile(join(folder, "store.json"), "utf8");
+        await readFile(join(folder, JOURNAL_FILE), "utf8");
+      },
+      // A new agent over new files for each start; the last one started stays for the rest.
+      settle: async (side) => {
+        if (side === "baseline") {
+          await held.kit?.agent.idle();
+          return;
+        }
+        if (held.kit !== null) {
+          const previous = held.kit;
+          held.kit = null;
+          await previous.agent.stop();
+          await previous.dispose();
+        }
+        held.kit = await makeAgentKit(server, {
+          wallStartMs: WALL_START_MS,
+          prepare: prepareFiles,
+          fakeAdapter: (clock) => watchedAdapter(clock, () => frontmostCommand?.()),
+          protectionReaders: readers,
+        });
+      },
+      samples: SAMPLES,
+    });
+    const agentKit: AgentKit | null = held.kit;
+    if (agentKit === null) throw new Error("no agent");
+    const folder = join(agentKit.userData, NIGHT_STORE_FOLDER);
+    await adapterReady(agentKit);
+    await agentKit.agent.idle();
 
     control.slow = true;
-    const resumeMs: number[] = [];
-    for (let round = 0; round < ROUNDS; round += 1) {
-      kit.agent.lifecycle.suspended();
-      await kit.agent.idle();
-      const seen = new Promise<number>((resolve) => {
-        frontmostCommand = () => resolve(performance.now());
-      });
-      const resumedAt = performance.now();
-      await kit.agent.lifecycle.resumed();
-      resumeMs.push((await seen) - resumedAt);
-      frontmostCommand = null;
-      await kit.agent.idle();
-    }
+    let resuming: Promise<unknown> | null = null;
+    const resume = await compare({
+      subject: async () => {
+        const seen = new Promise<void>((resolve) => {
+          frontmostCommand = resolve;
+        });
+        resuming = agentKit.agent.lifecycle.resumed();
+        await seen;
+      },
+      baseline: () => agentKit.agent.apps.icon("com.apple.finder"),
+      // The slow power-log read of the last wake ends before the next call of either side.
+      settle: async (side) => {
+        if (resuming !== null) await resuming;
+        resuming = null;
+        frontmostCommand = null;
+        await agentKit.agent.idle();
+        if (side === "baseline") return;
+        agentKit.agent.lifecycle.suspended();
+        await agentKit.agent.idle();
+      },
+      samples: SAMPLES,
+    });
+    if (resuming !== null) await resuming;
 
-    const roundTrip = median(roundTripMs);
-    const resume = median(resumeMs);
-    const started = median(startMs);
-    const bare = median(bareMs);
     const storeBytes = (await readFile(join(folder, "store.json"))).length;
     const journalBytes = (await readFile(join(folder, JOURNAL_FILE))).length;
     console.log(
       `files: store.json ${(storeBytes / 1024 / 1024).toFixed(1)} MiB (${FACTS} facts), ` +
         `journal.json ${(journalBytes / 1024 / 1024).toFixed(1)} MiB (14 days)`,
     );
-    console.log(`adapter round trip: ${(roundTrip * 1000).toFixed(0)} us (median of 20)`);
     console.log(
-      `resumed() to the frontmost command, power log answering after ${POWER_LOG_DELAY_MS} ms: ` +
-        `${(resume * 1000).toFixed(0)} us, ratio ${(resume / roundTrip).toFixed(1)} (median of ${ROUNDS})`,
+      formatComparison(
+        `resumed() to the frontmost command, power log answering after ${POWER_LOG_DELAY_MS} ms`,
+        "adapter round trip",
+        resume,
+      ),
     );
-    console.log(
-      `start(): ${started.toFixed(1)} ms against bare reads of both files ${bare.toFixed(1)} ms, ` +
-        `ratio ${(started / bare).toFixed(1)} (median of ${START_ROUNDS})`,
-    );
+    console.log(formatComparison("start()", "bare reads of both files", started));
   } finally {
-    if (kit !== null) {
-      await kit.agent.stop();
-      await kit.dispose();
+    if (held.kit !== null) {
+      await held.kit.agent.stop();
+      await held.kit.dispose();
     }
     await server.close();
   }
