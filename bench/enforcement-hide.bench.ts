@@ -140,12 +140,16 @@ export async function run(): Promise<void> {
     loop.start();
     await loop.idle();
 
-    const hidden = (app: ScriptedApp): Promise<void> =>
-      new Promise((resolve) => {
+    /** Brings `app` to the front and answers once its hide line reaches the adapter. */
+    const frontUntilHidden = (app: ScriptedApp): Promise<void> => {
+      const hidden = new Promise<void>((resolve) => {
         onHideLine = (bundleId) => {
           if (bundleId === app.bundleId) resolve();
         };
       });
+      fake.setFrontmost(app);
+      return hidden;
+    };
     const ping = () => adapter.run("ping");
     // Nothing in front and every recording written, before each call of either side.
     const settled = async (): Promise<void> => {
@@ -158,11 +162,9 @@ export async function run(): Promise<void> {
     const recordingMs: number[] = [];
     let oneAt: number | null = null;
     const one = await compare({
-      subject: async () => {
-        const seen = hidden(FIRST);
+      subject: () => {
         oneAt = performance.now();
-        fake.setFrontmost(FIRST);
-        await seen;
+        return frontUntilHidden(FIRST);
       },
       baseline: ping,
       settle: async () => {
@@ -178,11 +180,9 @@ export async function run(): Promise<void> {
     let secondAt: number | null = null;
     let secondDuringRecording = 0;
     const second = await compare({
-      subject: async () => {
-        const seen = hidden(SECOND);
+      subject: () => {
         secondAt = performance.now();
-        fake.setFrontmost(SECOND);
-        await seen;
+        return frontUntilHidden(SECOND);
       },
       baseline: ping,
       settle: async (side) => {
@@ -191,9 +191,7 @@ export async function run(): Promise<void> {
         if (secondAt !== null && secondAt < firstEnded) secondDuringRecording += 1;
         secondAt = null;
         if (side === "baseline") return;
-        const firstSeen = hidden(FIRST);
-        fake.setFrontmost(FIRST);
-        await firstSeen;
+        await frontUntilHidden(FIRST);
       },
       samples: SAMPLES,
       warmUp: WARM_UP,
