@@ -9,7 +9,7 @@ import { mkdir, mkdtemp, open, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { systemTimers } from "../src/runtime-core/agent-utilities.js";
-import { makeFeedClient } from "../src/main/updates/feed-client.js";
+import { makeFeedClient, nodeFeedFiles } from "../src/main/updates/feed-client.js";
 import { compare, formatComparison, peakRssDuring } from "./bench-kit.js";
 
 const MIB_BYTES = 1024 * 1024;
@@ -70,6 +70,7 @@ export const run = async (): Promise<void> => {
       arch: "x64",
       resourcesPath: join(root, "resources"),
       userData: join(root, "user-data"),
+      files: nodeFeedFiles,
     });
     let round = 0;
     const viaClient = () => {

@@ -7,7 +7,8 @@ import { testMacRequested } from "../runtime-core/platform-facts.js";
 import { TEST_ADAPTER_GLOBAL } from "./accountability/adapter/fake-adapter.js";
 import { makeLogDesktop } from "./logging/log-desktop.js";
 import { makeProcessLogSink } from "./logging/process-log-sink.js";
-import { makeHeadlessShell } from "./shell/headless/headless-shell.js";
+import { makeHeadlessShell, nodeHeadlessProcess } from "./shell/headless/headless-shell.js";
+import { makeNodePorts } from "./shell/node-ports.js";
 import { attachTestDriver } from "./shell/headless/test-driver.js";
 import { runDesktopEntry } from "./startup/desktop-entry.js";
 import { nodeEntryHost } from "./startup/node-host.js";
@@ -25,6 +26,8 @@ const host = makeHeadlessShell({
   resourcesPath: appFolder,
   appPath: appFolder,
   logDesktop,
+  process: nodeHeadlessProcess(),
+  node: makeNodePorts(),
 });
 host.holdOpen();
 // A parent test process may drive this run, and only an unpackaged test Mac's.

@@ -3,7 +3,7 @@
 // night store's files, the scripted Mac adapter, and one manual clock under the timers, the
 // desktop clock and the adapter's wall clock. Free of the test runner, so the benchmark uses it.
 import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { tmpdir, userInfo } from "node:os";
 import { join } from "node:path";
 import { Effect } from "effect";
 import type { ScheduleBlock } from "../../src/contracts/bridge-records.js";
@@ -15,7 +15,11 @@ import {
   type DesktopAgent,
   type DesktopAgentSessionPort,
 } from "../../src/main/accountability/desktop-agent.js";
-import type { ProtectionReaders } from "../../src/main/accountability/evidence/system-readers.js";
+import { nodeCommandRunner } from "../../src/main/accountability/evidence/command-runner.js";
+import {
+  nodeCrashDumpFolders,
+  type ProtectionReaders,
+} from "../../src/main/accountability/evidence/system-readers.js";
 import type { NightStoreFiles } from "../../src/main/accountability/night-store/file-night-store.js";
 import { atomicFileCapabilities, nodeFileSystem } from "../../src/main/storage/private-files.js";
 import {
@@ -148,6 +152,9 @@ export const makeAgentKit = async (
       uuids += 1;
       return `00000000-0000-4000-8000-${String(uuids).padStart(12, "0")}`;
     },
+    userName: () => userInfo().username,
+    run: nodeCommandRunner,
+    crashDumpFolders: nodeCrashDumpFolders,
     ...(options.files === undefined ? {} : { files: options.files }),
     ...(options.fakeAdapter === undefined ? {} : { fakeAdapter: options.fakeAdapter(clock) }),
     ...(options.protectionReaders === undefined

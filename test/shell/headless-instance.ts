@@ -2,7 +2,11 @@
 // folder: it takes the lock or hands its arguments and data to the holder, and reports on stdout.
 import { makeLogDesktop } from "../../src/main/logging/log-desktop.js";
 import { makeProcessLogSink } from "../../src/main/logging/process-log-sink.js";
-import { makeHeadlessShell } from "../../src/main/shell/headless/headless-shell.js";
+import {
+  makeHeadlessShell,
+  nodeHeadlessProcess,
+} from "../../src/main/shell/headless/headless-shell.js";
+import { makeNodePorts } from "../../src/main/shell/node-ports.js";
 
 const userData = process.env["TVR_DESKTOP_USER_DATA"];
 if (userData === undefined) throw new Error("TVR_DESKTOP_USER_DATA is required");
@@ -12,6 +16,8 @@ const host = makeHeadlessShell({
   resourcesPath: ".",
   appPath: ".",
   logDesktop: makeLogDesktop(makeProcessLogSink()),
+  process: nodeHeadlessProcess(),
+  node: makeNodePorts(),
 });
 host.shell.identity.setUserDataPath(userData);
 const handoffLinks: unknown = JSON.parse(process.env["HANDOFF_LINKS"] ?? "[]");

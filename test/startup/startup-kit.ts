@@ -26,6 +26,8 @@ import { accessTokenWith } from "../session/session-test-kit.js";
 import { fakeShell } from "../shell/fake-shell-kit.js";
 import type { TestShell } from "../shell/fake-shell-kit.js";
 import { nextTurns } from "../time/manual-clock.js";
+import { nodeCommandRunner } from "../../src/main/accountability/evidence/command-runner.js";
+import { nodeCrashDumpFolders } from "../../src/main/accountability/evidence/system-readers.js";
 
 export const USER_ID = "user-1";
 /** A development renderer, so that a test page can be the trusted one. */
@@ -206,6 +208,9 @@ export const makeStartupRig = async (): Promise<StartupRig> => {
           uptimeMs: () => shell.time.now(),
           readBootId: () => "boot-1",
           randomUUID,
+          run: nodeCommandRunner,
+          userName: () => "sam",
+          crashDumpFolders: nodeCrashDumpFolders,
           appFolder: "/app",
           preloadPath: "/app/page-bridge/preload.cjs",
           arch: "arm64",

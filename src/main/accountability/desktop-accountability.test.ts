@@ -20,7 +20,8 @@ import {
   type DesktopAccountabilityPorts,
 } from "./desktop-accountability.js";
 import type { EnforcedBlock } from "./enforcement/enforcement-rules.js";
-import type { ProtectionReaders } from "./evidence/system-readers.js";
+import { nodeCommandRunner } from "./evidence/command-runner.js";
+import { nodeCrashDumpFolders, type ProtectionReaders } from "./evidence/system-readers.js";
 import type { LoginItemStatus } from "./readings/login-item-readings.js";
 import { sessionSnapshot } from "./upload/upload-facts-through.js";
 
@@ -126,6 +127,8 @@ const makeRoot = (
       user: () => {
         throw new Error("the user name is read only by the real readers");
       },
+      run: nodeCommandRunner,
+      crashDumpFolders: nodeCrashDumpFolders,
       readers: options.readers?.(readers) ?? readers,
     },
     timers: clock.timers,
@@ -323,6 +326,8 @@ describe("createDesktopAccountability", () => {
           reads += 1;
           throw new Error("no password entry");
         },
+        run: nodeCommandRunner,
+        crashDumpFolders: nodeCrashDumpFolders,
       },
       log,
     );

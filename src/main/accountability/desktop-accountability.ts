@@ -1,7 +1,6 @@
 // The root of the accountability engine: it builds every component once, wires their ports to one
 // another, starts and stops them in order, turns the system's life-cycle events into their
 // triggers, and answers the rules the shell reads (status, Quit, update installs).
-import { randomUUID as nodeRandomUUID } from "node:crypto";
 import type {
   DesktopEnforcementStatus,
   DesktopInstalledApps,
@@ -10,7 +9,7 @@ import { DESKTOP_INSTALLED_APPS_MAX } from "../../contracts/bridge-records.js";
 import type { LocalNightEndRecord } from "../../contracts/bridge-records.js";
 import type { DesktopDeviceHint } from "../../contracts/bridge-records.js";
 import type { LogPort, TimerPort } from "../../runtime-core/agent-utilities.js";
-import { listeners, systemTimers } from "../../runtime-core/agent-utilities.js";
+import { listeners } from "../../runtime-core/agent-utilities.js";
 import { failureName } from "../../runtime-core/failure-name.js";
 import { backgroundSteps } from "./background-step.js";
 import type { DesktopPlatform } from "../../runtime-core/platform-facts.js";
@@ -32,10 +31,10 @@ import { nodeAdapterSpawn } from "./adapter/node-adapter-spawn.js";
 import { createEnforcementLoop, type BlockedAppNotice } from "./enforcement/enforcement-loop.js";
 import type { ArmedNight, EnforcedBlock } from "./enforcement/enforcement-rules.js";
 import { enforcementDecisionAt } from "./enforcement/enforcement-rules.js";
-import { nodeCommandRunner } from "./evidence/command-runner.js";
+import type { CommandRunner } from "./evidence/command-runner.js";
 import { createObservationJournal } from "./evidence/observation-journal.js";
 import { createProtectionObserver } from "./evidence/protection-observer.js";
-import type { ProtectionReaders } from "./evidence/system-readers.js";
+import type { CrashDumpFolders, ProtectionReaders } from "./evidence/system-readers.js";
 import {
   readConsoleSessions,
   readCrashDumpTimes,
@@ -74,6 +73,9 @@ export interface AccountabilityProtection {
    * read: the read throws for an account without a password entry.
    */
   readonly user: () => string;
+  /** What the real readers run the system's tools and list the dump folders with. */
+  readonly run: CommandRunner;
+  readonly crashDumpFolders: CrashDumpFolders;
   readonly readers?: ProtectionReaders;
 }
 
@@ -89,9 +91,9 @@ export interface DesktopAccountabilityPorts {
   readonly upload: FactUploadPort;
   readonly showBlocked: (notice: BlockedAppNotice) => void;
   readonly protection: AccountabilityProtection;
-  readonly timers?: TimerPort;
+  readonly timers: TimerPort;
   readonly files?: NightStoreFiles;
-  readonly randomUUID?: () => string;
+  readonly randomUUID: () => string;
 }
 
 export type InstalledAppsResult = AdapterResult<DesktopInstalledApps>;
@@ -160,10 +162,10 @@ export const realProtectionReaders = (
   protection: AccountabilityProtection,
   log: LogPort,
 ): ProtectionReaders => {
-  const sessions = readConsoleSessions(nodeCommandRunner);
+  const sessions = readConsoleSessions(protection.run);
   let user = "";
   return {
-    powerLog: readPowerLog(nodeCommandRunner),
+    powerLog: readPowerLog(protection.run),
     consoleSessions: async () => {
       try {
         user = protection.user();
@@ -173,7 +175,7 @@ export const realProtectionReaders = (
       }
       return sessions();
     },
-    crashDumpTimes: readCrashDumpTimes(protection.crashDumpsDirectory),
+    crashDumpTimes: readCrashDumpTimes(protection.crashDumpsDirectory, protection.crashDumpFolders),
     get user() {
       return user;
     },
@@ -183,8 +185,7 @@ export const realProtectionReaders = (
 export const createDesktopAccountability = (
   ports: DesktopAccountabilityPorts,
 ): DesktopAccountability => {
-  const { log, schedule, clock } = ports;
-  const timers = ports.timers ?? systemTimers;
+  const { log, schedule, clock, timers } = ports;
   const { recordsNights } = DESKTOP_ACCOUNTABILITY_BY_PLATFORM[ports.platform];
   const nowMs = (): number => clock.now().nowMs;
 
@@ -207,7 +208,7 @@ export const createDesktopAccountability = (
     directory: ports.storeDirectory,
     clock,
     log,
-    newRunId: ports.randomUUID ?? nodeRandomUUID,
+    newRunId: ports.randomUUID,
     ...(ports.files === undefined ? {} : { files: ports.files }),
   });
   const observer = createProtectionObserver({

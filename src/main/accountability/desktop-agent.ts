@@ -2,7 +2,6 @@
 // into the root's ports: it keeps the latest schedule view and the night contracts the store holds,
 // derives the armed night and the enforced block from them, reads "now" on the trusted clock, and
 // adapts the session and the request path for the fact uploader.
-import { userInfo } from "node:os";
 import { join } from "node:path";
 import type {
   DesktopAppIcon,
@@ -53,7 +52,8 @@ import {
   type AccountabilityAdapter,
   type DesktopAccountability,
 } from "./desktop-accountability.js";
-import type { ProtectionReaders } from "./evidence/system-readers.js";
+import type { CommandRunner } from "./evidence/command-runner.js";
+import type { CrashDumpFolders, ProtectionReaders } from "./evidence/system-readers.js";
 import type { NightStoreFiles } from "./night-store/file-night-store.js";
 import { NIGHT_STORE_FOLDER } from "./night-store/night-window.js";
 import type { DesktopApiPort } from "./upload/upload-facts-through.js";
@@ -91,11 +91,14 @@ export interface DesktopAgentPorts {
   /** Opens the window on an app link; never fails towards its caller. */
   readonly showRoute: (url: string) => void;
   readonly schedule: DesktopAgentSchedulePort;
-  readonly timers?: TimerPort;
+  readonly timers: TimerPort;
   readonly files?: NightStoreFiles;
-  readonly randomUUID?: () => string;
+  readonly randomUUID: () => string;
   /** The operating-system user name; read only where console sessions are read. */
-  readonly userName?: () => string;
+  readonly userName: () => string;
+  /** What the real protection readers run the system's tools and list crash dumps with. */
+  readonly run: CommandRunner;
+  readonly crashDumpFolders: CrashDumpFolders;
   /** With the "fake" selection: the scripted adapter to run, and the protection readers. */
   readonly fakeAdapter?: FakeAdapter;
   readonly protectionReaders?: ProtectionReaders;
@@ -221,14 +224,16 @@ export const createDesktopAgent = (ports: DesktopAgentPorts): DesktopAgent => {
     showBlocked,
     protection: {
       crashDumpsDirectory: ports.paths.crashDumps,
-      user: fake !== null ? () => "" : (ports.userName ?? (() => userInfo().username)),
+      user: fake !== null ? () => "" : ports.userName,
+      run: ports.run,
+      crashDumpFolders: ports.crashDumpFolders,
       ...(fake !== null
         ? { readers: ports.protectionReaders ?? testProtectionReaders(builtAtWallMs) }
         : {}),
     },
-    ...(ports.timers === undefined ? {} : { timers: ports.timers }),
+    timers: ports.timers,
     ...(ports.files === undefined ? {} : { files: ports.files }),
-    ...(ports.randomUUID === undefined ? {} : { randomUUID: ports.randomUUID }),
+    randomUUID: ports.randomUUID,
   });
 
   // Of overlapping reads, the one started last wins; an older answer never replaces a newer one.

@@ -2,6 +2,8 @@ import { randomUUID } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { recordingLogDesktop } from "../../../test/logging/recording-log-desktop.js";
 import { fakeShell } from "../../../test/shell/fake-shell-kit.js";
+import { nodeCommandRunner } from "../accountability/evidence/command-runner.js";
+import { nodeCrashDumpFolders } from "../accountability/evidence/system-readers.js";
 import { nodeFileSystem } from "../storage/private-files.js";
 import { runDesktopEntry } from "./desktop-entry.js";
 import type { DesktopEntryHost } from "./desktop-entry.js";
@@ -21,6 +23,9 @@ const entryHost = (
     uptimeMs: () => 0,
     readBootId: () => "boot-1",
     randomUUID,
+    run: nodeCommandRunner,
+    userName: () => "sam",
+    crashDumpFolders: nodeCrashDumpFolders,
     appFolder: "/app",
     preloadPath: "/app/page-bridge/preload.cjs",
     arch: "x64",

@@ -1,8 +1,10 @@
 // The parts of a start-up host that come from Node itself, shared by both real hosts' entries.
 import { randomUUID } from "node:crypto";
-import { uptime } from "node:os";
+import { uptime, userInfo } from "node:os";
 import { join } from "node:path";
 import type { LogDesktop } from "../../runtime-core/agent-utilities.js";
+import { nodeCommandRunner } from "../accountability/evidence/command-runner.js";
+import { nodeCrashDumpFolders } from "../accountability/evidence/system-readers.js";
 import { nodeBootIdSystem, readBootId } from "../../schedule/store/desktop-clock.js";
 import type { DesktopShell, NodePorts } from "../shell/shell-ports.js";
 import { nodeFileSystem } from "../storage/private-files.js";
@@ -30,6 +32,9 @@ export const nodeEntryHost = ({
   uptimeMs: () => uptime() * 1000,
   readBootId: (source) => readBootId(source, nodeBootIdSystem),
   randomUUID,
+  run: nodeCommandRunner,
+  userName: () => userInfo().username,
+  crashDumpFolders: nodeCrashDumpFolders,
   appFolder: shell.identity.appPath(),
   preloadPath: join(mainFolder, "..", "page-bridge", "preload.cjs"),
   osPlatform: process.platform,

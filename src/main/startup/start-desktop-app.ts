@@ -23,6 +23,8 @@ import { makeDesktopScheduleStore } from "../../schedule/store/schedule-store.js
 import { nativeScheduleCached } from "../../schedule/store/schedule-write-guard.js";
 import { makeMainSchedule } from "../../schedule/sync/main-schedule.js";
 import { selectDesktopAdapter } from "../accountability/adapter/adapter-selection.js";
+import type { CommandRunner } from "../accountability/evidence/command-runner.js";
+import type { CrashDumpFolders } from "../accountability/evidence/system-readers.js";
 import { makeDesktopBridgeCalls } from "../bridge/bridge-calls.js";
 import { registerDesktopBridgeCalls } from "../bridge/bridge-calls-host.js";
 import { makeDesktopBridgeEvents } from "../bridge/bridge-events.js";
@@ -87,6 +89,11 @@ export interface DesktopHost {
   readonly uptimeMs: () => number;
   readonly readBootId: (source: BootIdReadSource) => string;
   readonly randomUUID: () => string;
+  /** Runs the system's tools: the evidence readers' and the update installer's. */
+  readonly run: CommandRunner;
+  /** The operating-system user name; read only where console sessions are read. */
+  readonly userName: () => string;
+  readonly crashDumpFolders: CrashDumpFolders;
   /** The folder that holds "assets". */
   readonly appFolder: string;
   /** The page-side bridge script the window runs before the page. */
@@ -321,6 +328,9 @@ export const startDesktopApp = (options: StartDesktopAppOptions): StartedDesktop
       },
       timers: node.timers,
       randomUUID: host.randomUUID,
+      userName: host.userName,
+      run: host.run,
+      crashDumpFolders: host.crashDumpFolders,
     });
     agentSlot.set(agent);
     const menus = makeMenus({
@@ -343,6 +353,7 @@ export const startDesktopApp = (options: StartDesktopAppOptions): StartedDesktop
       node,
       arch: host.arch,
       logDesktop,
+      run: host.run,
     });
     updates = updater;
     const capture = makeWindowCapture({ timers: node.timers, logDesktop });

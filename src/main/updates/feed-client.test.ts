@@ -60,7 +60,7 @@ const client = (
   options: { readonly arch?: string; readonly packaged?: boolean; readonly files?: FeedFiles } = {},
 ) =>
   makeFeedClient({
-    ...(options.files === undefined ? {} : { files: options.files }),
+    files: options.files ?? nodeFeedFiles,
     fetch: globalThis.fetch,
     timers: clock.timers,
     packaged: options.packaged ?? false,

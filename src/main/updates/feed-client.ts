@@ -141,7 +141,7 @@ export interface FeedClientPorts {
   readonly arch: string;
   readonly resourcesPath: string;
   readonly userData: string;
-  readonly files?: FeedFiles;
+  readonly files: FeedFiles;
 }
 
 export interface FeedClient {
@@ -153,7 +153,7 @@ export interface FeedClient {
 }
 
 /** Whether the build carries a feed configuration at all. */
-export const hasFeedSettings = (resourcesPath: string, files: FeedFiles = nodeFeedFiles): boolean =>
+export const hasFeedSettings = (resourcesPath: string, files: FeedFiles): boolean =>
   files.exists(join(resourcesPath, FEED_SETTINGS_FILE));
 
 const decodeYaml = <A, I>(schema: Schema.Schema<A, I>, text: string, code: UpdateFeedErrorCode) => {
@@ -219,7 +219,7 @@ const batchedWriter = (handle: ArchiveFile) => {
 };
 
 export const makeFeedClient = (ports: FeedClientPorts): FeedClient => {
-  const files = ports.files ?? nodeFeedFiles;
+  const { files } = ports;
   const progressListeners = new Set<(percent: number) => void>();
   const pendingFolder = join(ports.userData, PENDING_UPDATE_FOLDER);
 

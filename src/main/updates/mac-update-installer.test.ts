@@ -37,6 +37,7 @@ const setUp = async (
     stagePrefix: STAGE_PREFIX,
     run: install.run,
     log,
+    files: nodeInstallerFiles,
     ...ports(install),
   });
   return { install, log, installer };

@@ -91,7 +91,7 @@ export interface MacUpdateInstallerPorts {
   readonly stagePrefix: string;
   readonly run: CommandRunner;
   readonly log: LogPort;
-  readonly files?: InstallerFiles;
+  readonly files: InstallerFiles;
 }
 
 const fail = (step: UpdateInstallStep, reason: string) =>
@@ -102,8 +102,7 @@ const fileStep = <A>(step: UpdateInstallStep, reason: string, run: () => Promise
   Effect.tryPromise({ try: run, catch: () => new UpdateInstallFailure({ step, reason }) });
 
 export const makeMacUpdateInstaller = (ports: MacUpdateInstallerPorts): MacUpdateInstaller => {
-  const { appBundle, bundleName, tempDirectory, stagePrefix, run, log } = ports;
-  const files = ports.files ?? nodeInstallerFiles;
+  const { appBundle, bundleName, tempDirectory, stagePrefix, run, log, files } = ports;
   const installedContents = join(appBundle, "Contents");
   const exchangeTool = join(installedContents, "MacOS", MAC_ADAPTER_EXECUTABLE);
 

@@ -12,7 +12,9 @@ import {
   type MacInstall,
 } from "../../../test/updates/installer-kit.js";
 import { DESKTOP_PLATFORM_FACTS } from "../../runtime-core/platform-facts.js";
-import { makeHeadlessShell } from "../shell/headless/headless-shell.js";
+import { nodeCommandRunner } from "../accountability/evidence/command-runner.js";
+import { makeHeadlessShell, nodeHeadlessProcess } from "../shell/headless/headless-shell.js";
+import { makeNodePorts } from "../shell/node-ports.js";
 import type { DesktopShell } from "../shell/shell-ports.js";
 import { FIRST_CHECK_DELAY_MS } from "./desktop-updater.js";
 import { makePlatformDesktopUpdater } from "./platform-desktop-updater.js";
@@ -93,6 +95,8 @@ describe("makePlatformDesktopUpdater", () => {
       resourcesPath: join(folder, "resources"),
       appPath: folder,
       logDesktop: log.log,
+      process: nodeHeadlessProcess(),
+      node: makeNodePorts(),
     });
     await mkdir(join(folder, "user-data"));
     await writeFile(join(folder, "user-data", "update.json"), '{"failure":null,"showWindow":true}');
@@ -107,6 +111,7 @@ describe("makePlatformDesktopUpdater", () => {
       node,
       arch: "x64",
       logDesktop: log.log,
+      run: nodeCommandRunner,
     });
     expect(updater.state()).toEqual({ status: "unavailable", reason: "unpackaged" });
     updater.start();

@@ -4,14 +4,13 @@ import { join } from "node:path";
 import type { DesktopPlatformFacts } from "../../runtime-core/platform-facts.js";
 import { DESKTOP_APP_IDENTITY } from "../../runtime-core/app-identity.js";
 import { logPortFor, type LogDesktop } from "../../runtime-core/agent-utilities.js";
-import {
-  nodeCommandRunner,
-  type CommandRunner,
-} from "../accountability/evidence/command-runner.js";
+import type { CommandRunner } from "../accountability/evidence/command-runner.js";
 import type { AppIdentityPort, NetPort, NodePorts } from "../shell/shell-ports.js";
 import { cancelableTimers } from "../shell/shell-timers.js";
 import { fileDocumentPorts, nodeFileSystem } from "../storage/private-files.js";
 import { makeDesktopUpdater, type DesktopUpdater } from "./desktop-updater.js";
+import { nodeFeedFiles } from "./feed-client.js";
+import { nodeInstallerFiles } from "./mac-update-installer.js";
 import { makeUpdateRecord } from "./update-record.js";
 import { updateSource } from "./update-source.js";
 
@@ -29,7 +28,7 @@ export interface PlatformDesktopUpdaterPorts {
   /** The machine's architecture as Node names it; the feed offers an archive per architecture. */
   readonly arch: string;
   readonly logDesktop: LogDesktop;
-  readonly run?: CommandRunner;
+  readonly run: CommandRunner;
 }
 
 export interface PlatformDesktopUpdater extends DesktopUpdater {
@@ -53,7 +52,8 @@ export const makePlatformDesktopUpdater = (
     fetch: ports.net.fetch,
     timers: ports.node.timers,
     arch: ports.arch,
-    run: ports.run ?? nodeCommandRunner,
+    run: ports.run,
+    files: { feed: nodeFeedFiles, installer: nodeInstallerFiles },
     log,
   });
   const updater = makeDesktopUpdater({

@@ -7,9 +7,9 @@ import type { DesktopAppIdentity } from "../../runtime-core/app-identity.js";
 import type { LogPort, TimerPort } from "../../runtime-core/agent-utilities.js";
 import type { CommandRunner } from "../accountability/evidence/command-runner.js";
 import type { AppIdentityPort } from "../shell/shell-ports.js";
-import { hasFeedSettings, makeFeedClient } from "./feed-client.js";
+import { hasFeedSettings, makeFeedClient, type FeedFiles } from "./feed-client.js";
 import { macUpdateFeed } from "./mac-update-feed.js";
-import { makeMacUpdateInstaller } from "./mac-update-installer.js";
+import { makeMacUpdateInstaller, type InstallerFiles } from "./mac-update-installer.js";
 import type { UpdateSource } from "./update-source-types.js";
 
 export interface UpdateSourcePorts {
@@ -24,6 +24,7 @@ export interface UpdateSourcePorts {
   readonly timers: TimerPort;
   readonly arch: string;
   readonly run: CommandRunner;
+  readonly files: { readonly feed: FeedFiles; readonly installer: InstallerFiles };
   readonly log: LogPort;
 }
 
@@ -32,7 +33,8 @@ export const updateSource = (ports: UpdateSourcePorts): UpdateSource => {
   if (!identity.packaged()) return { kind: "unavailable", reason: "unpackaged" };
   if (ports.facts.updateInstall === "none") return { kind: "unavailable", reason: "unsupported" };
   const resourcesPath = identity.resourcesPath();
-  if (!hasFeedSettings(resourcesPath)) return { kind: "unavailable", reason: "no_feed" };
+  if (!hasFeedSettings(resourcesPath, ports.files.feed))
+    return { kind: "unavailable", reason: "no_feed" };
   if (!identity.inApplicationsFolder()) {
     return { kind: "unavailable", reason: "not_in_applications" };
   }
@@ -44,6 +46,7 @@ export const updateSource = (ports: UpdateSourcePorts): UpdateSource => {
     arch: ports.arch,
     resourcesPath,
     userData: ports.userData,
+    files: ports.files.feed,
   });
   return {
     kind: "feed",
@@ -56,6 +59,7 @@ export const updateSource = (ports: UpdateSourcePorts): UpdateSource => {
       stagePrefix: `${ports.app.appId}.update-`,
       run: ports.run,
       log: ports.log,
+      files: ports.files.installer,
     }),
   };
 };

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { consoleSessionsXml, sessionEntry } from "../adapter/test-protection-readers.js";
 import type { CommandRunner } from "./command-runner.js";
 import {
+  nodeCrashDumpFolders,
   parseConsoleSessions,
   readConsoleSessions,
   readCrashDumpTimes,
@@ -127,7 +128,10 @@ describe("crash-dump times", () => {
   it("reads the folder itself without subfolders, and only .dmp files", async () => {
     await dump(join(folder, "a.dmp"), AT);
     await dump(join(folder, "a.txt"), AT + 1000);
-    expect(await readCrashDumpTimes(folder)()).toEqual({ ok: true, times: [AT] });
+    expect(await readCrashDumpTimes(folder, nodeCrashDumpFolders)()).toEqual({
+      ok: true,
+      times: [AT],
+    });
   });
 
   it("reads completed and pending after the folder", async () => {
@@ -135,12 +139,15 @@ describe("crash-dump times", () => {
     await mkdir(join(folder, "pending"));
     await dump(join(folder, "pending", "p.dmp"), AT + 2000);
     await dump(join(folder, "completed", "c.dmp"), AT + 1000);
-    expect(await readCrashDumpTimes(folder)()).toEqual({ ok: true, times: [AT + 1000, AT + 2000] });
+    expect(await readCrashDumpTimes(folder, nodeCrashDumpFolders)()).toEqual({
+      ok: true,
+      times: [AT + 1000, AT + 2000],
+    });
   });
 
   it("fails when the folder cannot be listed or a dump vanishes before its time is read", async () => {
     await writeFile(join(folder, "completed"), "not a folder");
-    expect(await readCrashDumpTimes(folder)()).toEqual({ ok: false });
+    expect(await readCrashDumpTimes(folder, nodeCrashDumpFolders)()).toEqual({ ok: false });
     const vanishing = readCrashDumpTimes(folder, {
       list: (each) => Promise.resolve(each === folder ? ["gone.dmp"] : []),
       modifiedMs: () => Promise.reject(Object.assign(new Error("gone"), { code: "ENOENT" })),

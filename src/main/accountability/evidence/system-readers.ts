@@ -39,7 +39,7 @@ export interface CrashDumpFolders {
   readonly modifiedMs: (path: string) => Promise<number>;
 }
 
-const nodeCrashDumpFolders: CrashDumpFolders = {
+export const nodeCrashDumpFolders: CrashDumpFolders = {
   list: (folder) => readdir(folder),
   modifiedMs: async (path) => (await stat(path)).mtimeMs,
 };
@@ -49,7 +49,7 @@ const nodeCrashDumpFolders: CrashDumpFolders = {
  * "pending" to "completed", and the night is read again later.
  */
 export const readCrashDumpTimes =
-  (folder: string, fs: CrashDumpFolders = nodeCrashDumpFolders): (() => Promise<CrashDumpTimes>) =>
+  (folder: string, fs: CrashDumpFolders): (() => Promise<CrashDumpTimes>) =>
   async () => {
     const times: number[] = [];
     for (const each of [folder, join(folder, "completed"), join(folder, "pending")]) {

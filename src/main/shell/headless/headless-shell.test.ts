@@ -10,6 +10,7 @@ import { nodeFileSystem } from "../../storage/private-files.js";
 import { makeMainWindow } from "../../window/main-window.js";
 import { windowBoundsDocument } from "../../window/window-bounds.js";
 import { serveRendererExport } from "../../renderer/renderer-serving.js";
+import { makeNodePorts } from "../node-ports.js";
 import { makeHeadlessShell } from "./headless-shell.js";
 import type { HeadlessProcess } from "./headless-shell.js";
 
@@ -130,6 +131,7 @@ describe("makeHeadlessShell", () => {
       appPath: "/app",
       logDesktop: recordingLogDesktop().log,
       process: host,
+      node: makeNodePorts(),
     });
     const order: string[] = [];
     shell.app.on("before-quit", () => order.push("before-quit"));
@@ -168,6 +170,7 @@ describe("makeHeadlessShell", () => {
       appPath: "/app",
       logDesktop: logs.log,
       process: quietProcess(),
+      node: makeNodePorts(),
     });
     await writeFile(join(folder, "index.html"), "<p>hi</p>");
     serveRendererExport(folder, { scheme: host.shell.scheme, files: host.node });

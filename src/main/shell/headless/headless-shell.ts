@@ -6,7 +6,7 @@ import { hostname, homedir, networkInterfaces, tmpdir } from "node:os";
 import { join } from "node:path";
 import { failureName } from "../../../runtime-core/failure-name.js";
 import type { LogDesktop } from "../../../runtime-core/agent-utilities.js";
-import { isAlive, makeNodePorts } from "../node-ports.js";
+import { isAlive } from "../node-ports.js";
 import type {
   AppLifecycleEvent,
   AppPathName,
@@ -197,8 +197,8 @@ export interface HeadlessShellOptions {
   readonly resourcesPath: string;
   readonly appPath: string;
   readonly logDesktop: LogDesktop;
-  readonly process?: HeadlessProcess;
-  readonly node?: NodePorts;
+  readonly process: HeadlessProcess;
+  readonly node: NodePorts;
 }
 
 export interface HeadlessHost {
@@ -238,9 +238,7 @@ const switchOf = (argv: readonly string[], name: string): string | null => {
 };
 
 export const makeHeadlessShell = (options: HeadlessShellOptions): HeadlessHost => {
-  const host = options.process ?? nodeHeadlessProcess();
-  const node = options.node ?? makeNodePorts();
-  const { logDesktop } = options;
+  const { process: host, node, logDesktop } = options;
   const lifecycle: Record<AppLifecycleEvent, ReturnType<typeof hostListeners<[]>>> = {
     activate: hostListeners(),
     "before-quit": hostListeners(),
