@@ -12,7 +12,10 @@ import {
   JOURNAL_FILE,
   encodeObservationJournal,
 } from "../src/main/accountability/evidence/journal-records.js";
-import { createFileNightStore } from "../src/main/accountability/night-store/file-night-store.js";
+import {
+  createFileNightStore,
+  nodeNightStoreFiles,
+} from "../src/main/accountability/night-store/file-night-store.js";
 import { NIGHT_STORE_FOLDER } from "../src/main/accountability/night-store/night-window.js";
 import { nodePrivateFiles } from "../src/main/storage/private-files.js";
 import { makeAgentKit, type AgentKit } from "../test/agent/agent-kit.js";
@@ -29,7 +32,12 @@ const silentLog = { info: () => undefined, warn: () => undefined, error: () => u
 /** The night store with `FACTS` facts waiting and a 14-day journal, beside each other. */
 const prepareFiles = async (userData: string): Promise<void> => {
   const directory = join(userData, NIGHT_STORE_FOLDER);
-  const store = createFileNightStore({ directory, now: () => WALL_START_MS, log: silentLog });
+  const store = createFileNightStore({
+    directory,
+    now: () => WALL_START_MS,
+    log: silentLog,
+    files: nodeNightStoreFiles,
+  });
   await store.transaction((tx) => {
     for (let index = 0; index < FACTS; index += 1) tx.append("user-1", snapshotDraft(index));
   });

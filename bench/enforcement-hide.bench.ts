@@ -22,7 +22,10 @@ import type {
   ArmedNight,
   EnforcedBlock,
 } from "../src/main/accountability/enforcement/enforcement-rules.js";
-import { createFileNightStore } from "../src/main/accountability/night-store/file-night-store.js";
+import {
+  createFileNightStore,
+  nodeNightStoreFiles,
+} from "../src/main/accountability/night-store/file-night-store.js";
 import { createNightRecorder } from "../src/main/accountability/recorder/night-recorder.js";
 import { NIGHT_STORE_PLAN_SCHEMA } from "../src/contracts/night-store-records.js";
 import type { TrustedClockReading } from "../src/schedule/rules/trusted-time.js";
@@ -55,6 +58,7 @@ export async function run(): Promise<void> {
       directory: join(root, "night-store-v1"),
       now: () => Date.now(),
       log: quietLog,
+      files: nodeNightStoreFiles,
     });
     await store.openAccount(ACCOUNT);
     await store.applyNightPlan(

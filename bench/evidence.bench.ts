@@ -29,6 +29,7 @@ import {
   timed,
 } from "./bench-kit.js";
 import { nodePrivateFiles, type PrivateFiles } from "../src/main/storage/private-files.js";
+import { nodeNightStoreFiles } from "../src/main/accountability/night-store/file-night-store.js";
 
 const DAY = 86_400_000;
 const MIB = 1024 * 1024;
@@ -156,6 +157,7 @@ const copyBench = async (root: string): Promise<void> => {
     clock: fixedClock(() => START),
     log: silentLog,
     newRunId: () => "bench",
+    files: nodeNightStoreFiles,
   });
   const observer = createProtectionObserver({
     journal,

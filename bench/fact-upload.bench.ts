@@ -5,7 +5,10 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { createFileNightStore } from "../src/main/accountability/night-store/file-night-store.js";
+import {
+  createFileNightStore,
+  nodeNightStoreFiles,
+} from "../src/main/accountability/night-store/file-night-store.js";
 import { createFactUploadDriver } from "../src/main/accountability/upload/fact-upload-driver.js";
 import { systemTimers } from "../src/runtime-core/agent-utilities.js";
 import { factsLedger, startDesktopApiServer } from "../test/desktop-api-server-core.js";
@@ -44,6 +47,7 @@ export async function run(): Promise<void> {
       directory: join(root, "bare", "night-store-v1"),
       now: () => Date.now(),
       log: silentLog,
+      files: nodeNightStoreFiles,
     });
     server.script("POST", "/bare", { json: { ok: true } });
     // The bodies of the latest drain through the driver, posted again by the baseline.

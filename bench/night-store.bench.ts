@@ -5,7 +5,10 @@ import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
-import { createFileNightStore } from "../src/main/accountability/night-store/file-night-store.js";
+import {
+  createFileNightStore,
+  nodeNightStoreFiles,
+} from "../src/main/accountability/night-store/file-night-store.js";
 import {
   bareWrite,
   compare,
@@ -27,7 +30,12 @@ export async function run(): Promise<void> {
   try {
     const directory = join(root, "night-store-v1");
     const barePath = join(root, "bare.json");
-    const store = createFileNightStore({ directory, now: () => Date.now(), log: silentLog });
+    const store = createFileNightStore({
+      directory,
+      now: () => Date.now(),
+      log: silentLog,
+      files: nodeNightStoreFiles,
+    });
     await store.transaction((tx) => {
       for (let index = 0; index < FACTS; index += 1) tx.append(ACCOUNT, snapshotDraft(index));
     });

@@ -14,7 +14,10 @@ import {
   JOURNAL_FILE,
   encodeObservationJournal,
 } from "../src/main/accountability/evidence/journal-records.js";
-import { createFileNightStore } from "../src/main/accountability/night-store/file-night-store.js";
+import {
+  createFileNightStore,
+  nodeNightStoreFiles,
+} from "../src/main/accountability/night-store/file-night-store.js";
 import { NIGHT_STORE_FOLDER } from "../src/main/accountability/night-store/night-window.js";
 import { nodePrivateFiles } from "../src/main/storage/private-files.js";
 import { fourteenDayJournal, median, ratioSpread, snapshotDraft } from "./bench-kit.js";
@@ -107,7 +110,12 @@ export async function run(): Promise<void> {
   await measure(`${FACTS} facts in the outbox and a 14-day journal`, async () => {
     const folder = await mkdtemp(join(tmpdir(), "startup-bench-"));
     const directory = join(folder, NIGHT_STORE_FOLDER);
-    const store = createFileNightStore({ directory, now: () => Date.now(), log: silentLog });
+    const store = createFileNightStore({
+      directory,
+      now: () => Date.now(),
+      log: silentLog,
+      files: nodeNightStoreFiles,
+    });
     await store.transaction((tx) => {
       for (let index = 0; index < FACTS; index += 1) tx.append("user-1", snapshotDraft(index));
     });

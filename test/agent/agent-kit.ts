@@ -20,7 +20,10 @@ import {
   nodeCrashDumpFolders,
   type ProtectionReaders,
 } from "../../src/main/accountability/evidence/system-readers.js";
-import type { NightStoreFiles } from "../../src/main/accountability/night-store/file-night-store.js";
+import {
+  nodeNightStoreFiles,
+  type NightStoreFiles,
+} from "../../src/main/accountability/night-store/file-night-store.js";
 import { atomicFileCapabilities, nodeFileSystem } from "../../src/main/storage/private-files.js";
 import {
   DESKTOP_PLATFORM_FACTS,
@@ -155,7 +158,7 @@ export const makeAgentKit = async (
     userName: () => userInfo().username,
     run: nodeCommandRunner,
     crashDumpFolders: nodeCrashDumpFolders,
-    ...(options.files === undefined ? {} : { files: options.files }),
+    files: options.files ?? nodeNightStoreFiles,
     ...(options.fakeAdapter === undefined ? {} : { fakeAdapter: options.fakeAdapter(clock) }),
     ...(options.protectionReaders === undefined
       ? {}

@@ -28,6 +28,7 @@ import type { TestShell } from "../shell/fake-shell-kit.js";
 import { nextTurns } from "../time/manual-clock.js";
 import { nodeCommandRunner } from "../../src/main/accountability/evidence/command-runner.js";
 import { nodeCrashDumpFolders } from "../../src/main/accountability/evidence/system-readers.js";
+import { nodeNightStoreFiles } from "../../src/main/accountability/night-store/file-night-store.js";
 
 export const USER_ID = "user-1";
 /** A development renderer, so that a test page can be the trusted one. */
@@ -211,6 +212,7 @@ export const makeStartupRig = async (): Promise<StartupRig> => {
           run: nodeCommandRunner,
           userName: () => "sam",
           crashDumpFolders: nodeCrashDumpFolders,
+          nightStoreFiles: nodeNightStoreFiles,
           appFolder: "/app",
           preloadPath: "/app/page-bridge/preload.cjs",
           arch: "arm64",

@@ -3,7 +3,10 @@
 import { join } from "node:path";
 import type { DesktopSessionIdentity } from "../../src/contracts/bridge-records.js";
 import type { FileNightStore } from "../../src/main/accountability/night-store/file-night-store.js";
-import { createFileNightStore } from "../../src/main/accountability/night-store/file-night-store.js";
+import {
+  createFileNightStore,
+  nodeNightStoreFiles,
+} from "../../src/main/accountability/night-store/file-night-store.js";
 import type { FactDraft } from "../../src/main/accountability/night-store/night-store-model.js";
 import type { FactUploadPort } from "../../src/main/accountability/upload/fact-uploader.js";
 import {
@@ -54,6 +57,7 @@ export const makeUploadHarness = (
     now: () => 1_700_000_000_000.5,
     log: storeLog,
     newInstallId: () => options.storeInstallId ?? INSTALL_ID,
+    files: nodeNightStoreFiles,
   });
   const h = makeSessionHarness(folder, apiBase);
   let identity: DesktopSessionIdentity | null = null;

@@ -22,6 +22,7 @@ import {
 import type { EnforcedBlock } from "./enforcement/enforcement-rules.js";
 import { nodeCommandRunner } from "./evidence/command-runner.js";
 import { nodeCrashDumpFolders, type ProtectionReaders } from "./evidence/system-readers.js";
+import { nodeNightStoreFiles } from "./night-store/file-night-store.js";
 import type { LoginItemStatus } from "./readings/login-item-readings.js";
 import { sessionSnapshot } from "./upload/upload-facts-through.js";
 
@@ -133,7 +134,7 @@ const makeRoot = (
     },
     timers: clock.timers,
     randomUUID: () => "6f9b8c1e-2d3a-4b5c-8d7e-9f0a1b2c3d4e",
-    ...(options.files === undefined ? {} : { files: options.files }),
+    files: options.files ?? nodeNightStoreFiles,
   });
   root.onEnforcementChange((status) => harness.statuses.push(status));
   return Object.assign(harness, { root });

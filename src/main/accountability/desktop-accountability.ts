@@ -92,7 +92,7 @@ export interface DesktopAccountabilityPorts {
   readonly showBlocked: (notice: BlockedAppNotice) => void;
   readonly protection: AccountabilityProtection;
   readonly timers: TimerPort;
-  readonly files?: NightStoreFiles;
+  readonly files: NightStoreFiles;
   readonly randomUUID: () => string;
 }
 
@@ -201,7 +201,7 @@ export const createDesktopAccountability = (
     log,
     onAppended: (upload) => appendHook(upload),
     onPlanApplied: () => planHook(),
-    ...(ports.files === undefined ? {} : { files: ports.files }),
+    files: ports.files,
   });
   const driver = createFactUploadDriver({ store: store.port, upload: ports.upload, timers, log });
   const journal = createObservationJournal({
@@ -209,7 +209,7 @@ export const createDesktopAccountability = (
     clock,
     log,
     newRunId: ports.randomUUID,
-    ...(ports.files === undefined ? {} : { files: ports.files }),
+    files: ports.files,
   });
   const observer = createProtectionObserver({
     journal,

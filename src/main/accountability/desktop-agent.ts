@@ -76,7 +76,7 @@ export interface DesktopAgentSchedulePort {
   readonly onChange: (listener: () => void) => () => void;
 }
 
-/** What the shell hands the agent; the optional ones are for tests and default to the real ones. */
+/** What the shell hands the agent; the optional ones are the scripted adapter's, for tests. */
 export interface DesktopAgentPorts {
   readonly platform: DesktopPlatform;
   /** Writes under the scope "accountability". */
@@ -92,7 +92,7 @@ export interface DesktopAgentPorts {
   readonly showRoute: (url: string) => void;
   readonly schedule: DesktopAgentSchedulePort;
   readonly timers: TimerPort;
-  readonly files?: NightStoreFiles;
+  readonly files: NightStoreFiles;
   readonly randomUUID: () => string;
   /** The operating-system user name; read only where console sessions are read. */
   readonly userName: () => string;
@@ -232,7 +232,7 @@ export const createDesktopAgent = (ports: DesktopAgentPorts): DesktopAgent => {
         : {}),
     },
     timers: ports.timers,
-    ...(ports.files === undefined ? {} : { files: ports.files }),
+    files: ports.files,
     randomUUID: ports.randomUUID,
   });
 

@@ -4,6 +4,7 @@ import { recordingLogDesktop } from "../../../test/logging/recording-log-desktop
 import { fakeShell } from "../../../test/shell/fake-shell-kit.js";
 import { nodeCommandRunner } from "../accountability/evidence/command-runner.js";
 import { nodeCrashDumpFolders } from "../accountability/evidence/system-readers.js";
+import { nodeNightStoreFiles } from "../accountability/night-store/file-night-store.js";
 import { nodeFileSystem } from "../storage/private-files.js";
 import { runDesktopEntry } from "./desktop-entry.js";
 import type { DesktopEntryHost } from "./desktop-entry.js";
@@ -26,6 +27,7 @@ const entryHost = (
     run: nodeCommandRunner,
     userName: () => "sam",
     crashDumpFolders: nodeCrashDumpFolders,
+    nightStoreFiles: nodeNightStoreFiles,
     appFolder: "/app",
     preloadPath: "/app/page-bridge/preload.cjs",
     arch: "x64",

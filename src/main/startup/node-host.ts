@@ -5,6 +5,7 @@ import { join } from "node:path";
 import type { LogDesktop } from "../../runtime-core/agent-utilities.js";
 import { nodeCommandRunner } from "../accountability/evidence/command-runner.js";
 import { nodeCrashDumpFolders } from "../accountability/evidence/system-readers.js";
+import { nodeNightStoreFiles } from "../accountability/night-store/file-night-store.js";
 import { nodeBootIdSystem, readBootId } from "../../schedule/store/desktop-clock.js";
 import type { DesktopShell, NodePorts } from "../shell/shell-ports.js";
 import { nodeFileSystem } from "../storage/private-files.js";
@@ -35,6 +36,7 @@ export const nodeEntryHost = ({
   run: nodeCommandRunner,
   userName: () => userInfo().username,
   crashDumpFolders: nodeCrashDumpFolders,
+  nightStoreFiles: nodeNightStoreFiles,
   appFolder: shell.identity.appPath(),
   preloadPath: join(mainFolder, "..", "page-bridge", "preload.cjs"),
   osPlatform: process.platform,

@@ -25,6 +25,7 @@ import { makeMainSchedule } from "../../schedule/sync/main-schedule.js";
 import { selectDesktopAdapter } from "../accountability/adapter/adapter-selection.js";
 import type { CommandRunner } from "../accountability/evidence/command-runner.js";
 import type { CrashDumpFolders } from "../accountability/evidence/system-readers.js";
+import type { NightStoreFiles } from "../accountability/night-store/file-night-store.js";
 import { makeDesktopBridgeCalls } from "../bridge/bridge-calls.js";
 import { registerDesktopBridgeCalls } from "../bridge/bridge-calls-host.js";
 import { makeDesktopBridgeEvents } from "../bridge/bridge-events.js";
@@ -94,6 +95,8 @@ export interface DesktopHost {
   /** The operating-system user name; read only where console sessions are read. */
   readonly userName: () => string;
   readonly crashDumpFolders: CrashDumpFolders;
+  /** The night store's and the observation journal's files. */
+  readonly nightStoreFiles: NightStoreFiles;
   /** The folder that holds "assets". */
   readonly appFolder: string;
   /** The page-side bridge script the window runs before the page. */
@@ -331,6 +334,7 @@ export const startDesktopApp = (options: StartDesktopAppOptions): StartedDesktop
       userName: host.userName,
       run: host.run,
       crashDumpFolders: host.crashDumpFolders,
+      files: host.nightStoreFiles,
     });
     agentSlot.set(agent);
     const menus = makeMenus({

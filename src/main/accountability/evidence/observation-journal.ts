@@ -5,7 +5,6 @@
 import { join } from "node:path";
 import { nodeFolderFiles, type FolderFiles } from "../../storage/folder-files.js";
 import {
-  nodePrivateFiles,
   removeStrayTemporariesOf,
   StateFileRefused,
   type PrivateFiles,
@@ -45,7 +44,7 @@ export interface ObservationJournalPorts {
   readonly log: LogPort;
   readonly newRunId: () => string;
   /** The file port, with the folder members defaulting to node's as the night store's do. */
-  readonly files?: PrivateFiles & Partial<Pick<FolderFiles, "list" | "remove">>;
+  readonly files: PrivateFiles & Partial<Pick<FolderFiles, "list" | "remove">>;
 }
 
 export interface JournalSnapshot extends JournalContent {
@@ -91,7 +90,7 @@ const endOpenSpansUncertain = (spans: readonly UsageSpan[], atMs: number): Usage
   );
 
 export const createObservationJournal = (ports: ObservationJournalPorts): ObservationJournal => {
-  const files = ports.files ?? { ...nodePrivateFiles, ...nodeFolderFiles };
+  const { files } = ports;
   const folderFiles: Pick<FolderFiles, "list" | "remove"> = {
     list: files.list ?? nodeFolderFiles.list,
     remove: files.remove ?? nodeFolderFiles.remove,

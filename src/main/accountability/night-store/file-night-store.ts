@@ -96,13 +96,16 @@ export type NightStoreFiles = PrivateFiles &
     readonly stat?: FolderFiles["stat"];
   };
 
+/** Node's files with every folder member, for the store and the journal beside it. */
+export const nodeNightStoreFiles: NightStoreFiles = { ...nodePrivateFiles, ...nodeFolderFiles };
+
 export interface FileNightStoreOptions {
   readonly directory: string;
   readonly now: () => number;
   readonly log: LogPort;
   readonly onAppended?: (upload: UploadUrgency) => void;
   readonly onPlanApplied?: () => void;
-  readonly files?: NightStoreFiles;
+  readonly files: NightStoreFiles;
   readonly newInstallId?: () => string;
 }
 
@@ -204,8 +207,7 @@ const appsTable = (apps: Readonly<Record<string, MacNightApps>>): OwnTable<MacNi
   decodeTable(apps, decodeMacNightApps);
 
 export const createFileNightStore = (options: FileNightStoreOptions): FileNightStore => {
-  const { directory, log } = options;
-  const files = options.files ?? { ...nodePrivateFiles, ...nodeFolderFiles };
+  const { directory, log, files } = options;
   const folder: Pick<FolderFiles, "rename" | "list" | "remove"> = {
     rename: files.rename ?? nodeFolderFiles.rename,
     list: files.list ?? nodeFolderFiles.list,

@@ -20,6 +20,7 @@ import { manualClock } from "../../../../test/time/manual-clock.js";
 import type { NightRecorder } from "./night-recorder.js";
 import { RECORDER_RETRY_MS, createNightRecorder } from "./night-recorder.js";
 import type { EnforcementStateDetails } from "./recording-rules.js";
+import { nodeNightStoreFiles } from "../night-store/file-night-store.js";
 
 let h: StoreHarness;
 let script: RecorderScript;
@@ -461,6 +462,7 @@ describe("over the real observation journal", () => {
         clock: h.clock,
         log: h.log,
         newRunId: () => "00000000-0000-4000-8000-000000000007",
+        files: nodeNightStoreFiles,
       }),
       readers: testProtectionReaders(h.clock.now().wallClockMs),
       clock: h.clock,
