@@ -3,6 +3,7 @@
 // "frontmost" command reaching the adapter, while the power-log read takes 2 s, against one
 // adapter round trip. Then `start()` over those files, a new agent each time, against bare reads
 // of both. Each pair interleaved sample by sample through the bench kit.
+import { randomUUID } from "node:crypto";
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { FakeAdapter } from "../src/main/accountability/adapter/fake-adapter.js";
@@ -37,6 +38,7 @@ const prepareFiles = async (userData: string): Promise<void> => {
     now: () => WALL_START_MS,
     log: silentLog,
     files: nodeNightStoreFiles,
+    newInstallId: randomUUID,
   });
   await store.transaction((tx) => {
     for (let index = 0; index < FACTS; index += 1) tx.append("user-1", snapshotDraft(index));

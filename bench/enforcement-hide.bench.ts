@@ -7,6 +7,7 @@
 // The adapter is the scripted one behind the real supervisor; loop timers run on a hand-driven
 // clock, so no recheck fires while timing. The recording is the one the accountability root wires:
 // the night recorder's blocked-app fact, one transaction of the real file night store.
+import { randomUUID } from "node:crypto";
 import { mkdtemp, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -59,6 +60,7 @@ export async function run(): Promise<void> {
       now: () => Date.now(),
       log: quietLog,
       files: nodeNightStoreFiles,
+      newInstallId: randomUUID,
     });
     await store.openAccount(ACCOUNT);
     await store.applyNightPlan(

@@ -2,6 +2,7 @@
 // driver against a store-only drain of the same facts plus 200 bare fetch POSTs of the same
 // bodies, interleaved with the outbox filled again before each; the longest main-loop stall
 // during the drains; and how long beforeSignOut keeps a person who signs out waiting.
+import { randomUUID } from "node:crypto";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -48,6 +49,7 @@ export async function run(): Promise<void> {
       now: () => Date.now(),
       log: silentLog,
       files: nodeNightStoreFiles,
+      newInstallId: randomUUID,
     });
     server.script("POST", "/bare", { json: { ok: true } });
     // The bodies of the latest drain through the driver, posted again by the baseline.

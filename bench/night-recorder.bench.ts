@@ -1,6 +1,7 @@
 // The night recorder over a store of 20,000 facts and 30 nights: a pass that records nothing
 // against two read-only transactions, and a report of 10,000 intervals (20 parts and the report)
 // against one bare write + fsync + rename of the file, with the store writes each one made.
+import { randomUUID } from "node:crypto";
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -100,6 +101,7 @@ export async function run(): Promise<void> {
       now: () => NOW_MS,
       log: silentLog,
       files,
+      newInstallId: randomUUID,
     });
     const barePath = join(root, "bare.json");
     const nights = Array.from({ length: NIGHTS }, (_, index) => ({

@@ -1,6 +1,7 @@
 // The night store at 20,000 facts (about 8 MB): an append, a page read and a drain in pages of
 // 100, each against a bare write + fsync + rename (or a plain read) of the same bytes, and the
 // longest main-loop stall during the drain.
+import { randomUUID } from "node:crypto";
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -35,6 +36,7 @@ export async function run(): Promise<void> {
       now: () => Date.now(),
       log: silentLog,
       files: nodeNightStoreFiles,
+      newInstallId: randomUUID,
     });
     await store.transaction((tx) => {
       for (let index = 0; index < FACTS; index += 1) tx.append(ACCOUNT, snapshotDraft(index));

@@ -3,6 +3,7 @@
 // each in turn (the first pair a warm-up), with the median, min and max of the per-pair ratio. The built
 // bundle (dist/main/headless.js) is measured when it exists, else the TypeScript entry through
 // tsx, whose loader adds its own start-up time.
+import { randomUUID } from "node:crypto";
 import { spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import { mkdtemp, readFile, rm } from "node:fs/promises";
@@ -115,6 +116,7 @@ export async function run(): Promise<void> {
       now: () => Date.now(),
       log: silentLog,
       files: nodeNightStoreFiles,
+      newInstallId: randomUUID,
     });
     await store.transaction((tx) => {
       for (let index = 0; index < FACTS; index += 1) tx.append("user-1", snapshotDraft(index));

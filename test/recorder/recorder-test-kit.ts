@@ -1,5 +1,6 @@
 // The night recorder and reporter over a real file night store in a temporary folder, with the
 // clock, armed night, readings, capability, observation and timers scripted by the test.
+import { randomUUID } from "node:crypto";
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -152,6 +153,7 @@ export const storeHarness = async (): Promise<StoreHarness> => {
     now: () => clock.now().nowMs,
     log,
     files: flaky.files,
+    newInstallId: randomUUID,
   });
   const facts = async (): Promise<StoredPhoneFact[]> => {
     await store.idle();

@@ -201,6 +201,7 @@ export const createDesktopAccountability = (
     log,
     onAppended: (upload) => appendHook(upload),
     onPlanApplied: () => planHook(),
+    newInstallId: ports.randomUUID,
     files: ports.files,
   });
   const driver = createFactUploadDriver({ store: store.port, upload: ports.upload, timers, log });

@@ -47,7 +47,14 @@ const storePath = () => join(directory, "store.json");
 const fileJson = async () =>
   JSON.parse(await readFile(storePath(), "utf8")) as Record<string, unknown>;
 const make = (options: Partial<FileNightStoreOptions> = {}) =>
-  createFileNightStore({ directory, now: () => NOW_MS, log, files: nodePrivateFiles, ...options });
+  createFileNightStore({
+    directory,
+    now: () => NOW_MS,
+    log,
+    files: nodePrivateFiles,
+    newInstallId: randomUUID,
+    ...options,
+  });
 const seed = async (text: string) => {
   await mkdir(directory, { recursive: true, mode: 0o700 });
   await writeFile(storePath(), text, { mode: 0o600 });

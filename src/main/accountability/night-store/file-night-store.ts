@@ -2,7 +2,6 @@
 // body over a copy and writes the whole file back when its encoding changed. The decoded store is
 // kept between transactions while the file is the one this store last read or wrote, since
 // decoding and encoding thousands of facts on every append would stall the main loop.
-import { randomUUID } from "node:crypto";
 import { join } from "node:path";
 import { Either, Schema } from "effect";
 import type { FactNight, StoredPhoneFact } from "../../../contracts/fact-contract.js";
@@ -106,7 +105,7 @@ export interface FileNightStoreOptions {
   readonly onAppended?: (upload: UploadUrgency) => void;
   readonly onPlanApplied?: () => void;
   readonly files: NightStoreFiles;
-  readonly newInstallId?: () => string;
+  readonly newInstallId: () => string;
 }
 
 export type TransactionResult<A> =
@@ -213,7 +212,7 @@ export const createFileNightStore = (options: FileNightStoreOptions): FileNightS
     list: files.list ?? nodeFolderFiles.list,
     remove: files.remove ?? nodeFolderFiles.remove,
   };
-  const newInstallId = options.newInstallId ?? randomUUID;
+  const { newInstallId } = options;
   const path = join(directory, NIGHT_STORE_FILE);
   const queue = serialQueue();
   let straysRemoved = false;
