@@ -3,7 +3,6 @@
 // "frontmost" command reaching the adapter, while the power-log read takes 2 s, against one
 // adapter round trip. Then `start()` over those files, a new agent each time, against bare reads
 // of both. Each pair interleaved sample by sample through the bench kit.
-import { randomUUID } from "node:crypto";
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { FakeAdapter } from "../src/main/accountability/adapter/fake-adapter.js";
@@ -13,16 +12,18 @@ import {
   JOURNAL_FILE,
   encodeObservationJournal,
 } from "../src/main/accountability/evidence/journal-records.js";
-import {
-  createFileNightStore,
-  nodeNightStoreFiles,
-} from "../src/main/accountability/night-store/file-night-store.js";
 import { NIGHT_STORE_FOLDER } from "../src/main/accountability/night-store/night-window.js";
 import { nodePrivateFiles } from "../src/main/storage/private-files.js";
 import { makeAgentKit, type AgentKit } from "../test/agent/agent-kit.js";
 import { startDesktopApiServer } from "../test/desktop-api-server-core.js";
 import type { ManualClock } from "../test/time/manual-clock.js";
-import { compare, formatComparison, fourteenDayJournal, snapshotDraft } from "./bench-kit.js";
+import {
+  compare,
+  formatComparison,
+  fourteenDayJournal,
+  nodeNightStore,
+  snapshotDraft,
+} from "./bench-kit.js";
 
 const FACTS = 20_000;
 const SAMPLES = 5;
@@ -33,13 +34,7 @@ const silentLog = { info: () => undefined, warn: () => undefined, error: () => u
 /** The night store with `FACTS` facts waiting and a 14-day journal, beside each other. */
 const prepareFiles = async (userData: string): Promise<void> => {
   const directory = join(userData, NIGHT_STORE_FOLDER);
-  const store = createFileNightStore({
-    directory,
-    now: () => WALL_START_MS,
-    log: silentLog,
-    files: nodeNightStoreFiles,
-    newInstallId: randomUUID,
-  });
+  const store = nodeNightStore(directory, () => WALL_START_MS, silentLog);
   await store.transaction((tx) => {
     for (let index = 0; index < FACTS; index += 1) tx.append("user-1", snapshotDraft(index));
   });

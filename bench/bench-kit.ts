@@ -1,10 +1,17 @@
 // What the benchmarks share: the bare write they are measured against, timing, the median, the
 // longest main-loop stall, a fact of a realistic size, and a side-by-side comparison that
 // interleaves a subject and its baseline sample by sample.
+import { randomUUID } from "node:crypto";
 import { open, rename } from "node:fs/promises";
 import { monitorEventLoopDelay, performance } from "node:perf_hooks";
 import { factRecordedAt } from "../src/contracts/fact-contract.js";
 import type { FactDraft } from "../src/main/accountability/night-store/night-store-model.js";
+import {
+  createFileNightStore,
+  nodeNightStoreFiles,
+  type FileNightStore,
+} from "../src/main/accountability/night-store/file-night-store.js";
+import type { LogPort } from "../src/runtime-core/agent-utilities.js";
 import type { ClockSample, ClockStep } from "../src/main/accountability/evidence/clock-steps.js";
 import type {
   AgentRun,
@@ -35,6 +42,20 @@ export const bareWriteWithFolderFlush = async (path: string, text: string): Prom
     await folder.close();
   }
 };
+
+/** A night store on node's files, as the app opens it. */
+export const nodeNightStore = (
+  directory: string,
+  now: () => number,
+  log: LogPort,
+): FileNightStore =>
+  createFileNightStore({
+    directory,
+    now,
+    log,
+    files: nodeNightStoreFiles,
+    newInstallId: randomUUID,
+  });
 
 export const median = (samples: readonly number[]): number => {
   const sorted = [...samples].sort((a, b) => a - b);

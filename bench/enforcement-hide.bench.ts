@@ -7,7 +7,6 @@
 // The adapter is the scripted one behind the real supervisor; loop timers run on a hand-driven
 // clock, so no recheck fires while timing. The recording is the one the accountability root wires:
 // the night recorder's blocked-app fact, one transaction of the real file night store.
-import { randomUUID } from "node:crypto";
 import { mkdtemp, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -23,14 +22,10 @@ import type {
   ArmedNight,
   EnforcedBlock,
 } from "../src/main/accountability/enforcement/enforcement-rules.js";
-import {
-  createFileNightStore,
-  nodeNightStoreFiles,
-} from "../src/main/accountability/night-store/file-night-store.js";
 import { createNightRecorder } from "../src/main/accountability/recorder/night-recorder.js";
 import { NIGHT_STORE_PLAN_SCHEMA } from "../src/contracts/night-store-records.js";
 import type { TrustedClockReading } from "../src/schedule/rules/trusted-time.js";
-import { compare, formatComparison, median, snapshotDraft } from "./bench-kit.js";
+import { compare, formatComparison, median, nodeNightStore, snapshotDraft } from "./bench-kit.js";
 
 const OUTBOX_FACTS = 20_000;
 const SAMPLES = 12;
@@ -55,13 +50,7 @@ const quietLog: LogPort = { info: () => {}, warn: () => {}, error: () => {} };
 export async function run(): Promise<void> {
   const root = await mkdtemp(join(tmpdir(), "enforcement-hide-bench-"));
   try {
-    const store = createFileNightStore({
-      directory: join(root, "night-store-v1"),
-      now: () => Date.now(),
-      log: quietLog,
-      files: nodeNightStoreFiles,
-      newInstallId: randomUUID,
-    });
+    const store = nodeNightStore(join(root, "night-store-v1"), () => Date.now(), quietLog);
     await store.openAccount(ACCOUNT);
     await store.applyNightPlan(
       {

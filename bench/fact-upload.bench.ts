@@ -2,14 +2,9 @@
 // driver against a store-only drain of the same facts plus 200 bare fetch POSTs of the same
 // bodies, interleaved with the outbox filled again before each; the longest main-loop stall
 // during the drains; and how long beforeSignOut keeps a person who signs out waiting.
-import { randomUUID } from "node:crypto";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import {
-  createFileNightStore,
-  nodeNightStoreFiles,
-} from "../src/main/accountability/night-store/file-night-store.js";
 import { createFactUploadDriver } from "../src/main/accountability/upload/fact-upload-driver.js";
 import { systemTimers } from "../src/runtime-core/agent-utilities.js";
 import { factsLedger, startDesktopApiServer } from "../test/desktop-api-server-core.js";
@@ -19,6 +14,7 @@ import {
   formatComparison,
   longestStall,
   median,
+  nodeNightStore,
   snapshotDraft,
   timed,
 } from "./bench-kit.js";
@@ -44,13 +40,7 @@ export async function run(): Promise<void> {
   try {
     server.script("POST", "/facts", factsLedger().answer);
     await u.signIn(ACCOUNT);
-    const bare = createFileNightStore({
-      directory: join(root, "bare", "night-store-v1"),
-      now: () => Date.now(),
-      log: silentLog,
-      files: nodeNightStoreFiles,
-      newInstallId: randomUUID,
-    });
+    const bare = nodeNightStore(join(root, "bare", "night-store-v1"), () => Date.now(), silentLog);
     server.script("POST", "/bare", { json: { ok: true } });
     // The bodies of the latest drain through the driver, posted again by the baseline.
     let drainFrom = 0;

@@ -1,20 +1,16 @@
 // The night store at 20,000 facts (about 8 MB): an append, a page read and a drain in pages of
 // 100, each against a bare write + fsync + rename (or a plain read) of the same bytes, and the
 // longest main-loop stall during the drain.
-import { randomUUID } from "node:crypto";
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import {
-  createFileNightStore,
-  nodeNightStoreFiles,
-} from "../src/main/accountability/night-store/file-night-store.js";
-import {
   bareWrite,
   compare,
   formatComparison,
   longestStall,
+  nodeNightStore,
   snapshotDraft,
   timed,
 } from "./bench-kit.js";
@@ -31,13 +27,7 @@ export async function run(): Promise<void> {
   try {
     const directory = join(root, "night-store-v1");
     const barePath = join(root, "bare.json");
-    const store = createFileNightStore({
-      directory,
-      now: () => Date.now(),
-      log: silentLog,
-      files: nodeNightStoreFiles,
-      newInstallId: randomUUID,
-    });
+    const store = nodeNightStore(directory, () => Date.now(), silentLog);
     await store.transaction((tx) => {
       for (let index = 0; index < FACTS; index += 1) tx.append(ACCOUNT, snapshotDraft(index));
     });

@@ -3,7 +3,6 @@
 // each in turn (the first pair a warm-up), with the median, min and max of the per-pair ratio. The built
 // bundle (dist/main/headless.js) is measured when it exists, else the TypeScript entry through
 // tsx, whose loader adds its own start-up time.
-import { randomUUID } from "node:crypto";
 import { spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import { mkdtemp, readFile, rm } from "node:fs/promises";
@@ -15,13 +14,15 @@ import {
   JOURNAL_FILE,
   encodeObservationJournal,
 } from "../src/main/accountability/evidence/journal-records.js";
-import {
-  createFileNightStore,
-  nodeNightStoreFiles,
-} from "../src/main/accountability/night-store/file-night-store.js";
 import { NIGHT_STORE_FOLDER } from "../src/main/accountability/night-store/night-window.js";
 import { nodePrivateFiles } from "../src/main/storage/private-files.js";
-import { fourteenDayJournal, median, ratioSpread, snapshotDraft } from "./bench-kit.js";
+import {
+  fourteenDayJournal,
+  median,
+  nodeNightStore,
+  ratioSpread,
+  snapshotDraft,
+} from "./bench-kit.js";
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const BUNDLE = join(ROOT, "dist", "main", "headless.js");
@@ -111,13 +112,7 @@ export async function run(): Promise<void> {
   await measure(`${FACTS} facts in the outbox and a 14-day journal`, async () => {
     const folder = await mkdtemp(join(tmpdir(), "startup-bench-"));
     const directory = join(folder, NIGHT_STORE_FOLDER);
-    const store = createFileNightStore({
-      directory,
-      now: () => Date.now(),
-      log: silentLog,
-      files: nodeNightStoreFiles,
-      newInstallId: randomUUID,
-    });
+    const store = nodeNightStore(directory, () => Date.now(), silentLog);
     await store.transaction((tx) => {
       for (let index = 0; index < FACTS; index += 1) tx.append("user-1", snapshotDraft(index));
     });
