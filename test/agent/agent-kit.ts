@@ -15,6 +15,7 @@ import {
   type DesktopAgent,
   type DesktopAgentSessionPort,
 } from "../../src/main/accountability/desktop-agent.js";
+import { nodeAdapterSpawn } from "../../src/main/accountability/adapter/node-adapter-spawn.js";
 import { nodeCommandRunner } from "../../src/main/accountability/evidence/command-runner.js";
 import {
   nodeCrashDumpFolders,
@@ -156,6 +157,7 @@ export const makeAgentKit = async (
       return `00000000-0000-4000-8000-${String(uuids).padStart(12, "0")}`;
     },
     userName: () => userInfo().username,
+    spawnAdapter: nodeAdapterSpawn,
     run: nodeCommandRunner,
     crashDumpFolders: nodeCrashDumpFolders,
     files: options.files ?? nodeNightStoreFiles,

@@ -26,6 +26,7 @@ import { accessTokenWith } from "../session/session-test-kit.js";
 import { fakeShell } from "../shell/fake-shell-kit.js";
 import type { TestShell } from "../shell/fake-shell-kit.js";
 import { nextTurns } from "../time/manual-clock.js";
+import { nodeAdapterSpawn } from "../../src/main/accountability/adapter/node-adapter-spawn.js";
 import { nodeCommandRunner } from "../../src/main/accountability/evidence/command-runner.js";
 import { nodeCrashDumpFolders } from "../../src/main/accountability/evidence/system-readers.js";
 import { nodeNightStoreFiles } from "../../src/main/accountability/night-store/file-night-store.js";
@@ -209,6 +210,7 @@ export const makeStartupRig = async (): Promise<StartupRig> => {
           uptimeMs: () => shell.time.now(),
           readBootId: () => "boot-1",
           randomUUID,
+          spawnAdapter: nodeAdapterSpawn,
           run: nodeCommandRunner,
           userName: () => "sam",
           crashDumpFolders: nodeCrashDumpFolders,

@@ -11,6 +11,7 @@ import { countingFiles } from "../../../test/evidence/evidence-test-kit.js";
 import { recordingLog, type RecordingLog } from "../../../test/logging/recording-log.js";
 import { manualClock, nextTurns, type ManualClock } from "../../../test/time/manual-clock.js";
 import { createFakeAdapter, type FakeAdapter } from "./adapter/fake-adapter.js";
+import { nodeAdapterSpawn } from "./adapter/node-adapter-spawn.js";
 import { testProtectionReaders } from "./adapter/test-protection-readers.js";
 import {
   createDesktopAccountability,
@@ -290,7 +291,9 @@ describe("createDesktopAccountability", () => {
     const adapters = await testAdapterFolder();
     try {
       const path = await adapters.executable("normal");
-      const h = makeRoot({ adapter: () => ({ kind: "binary", path }) });
+      const h = makeRoot({
+        adapter: () => ({ kind: "binary", spawn: nodeAdapterSpawn(path, recordingLog()) }),
+      });
       const ready = new Promise<void>((resolve) =>
         h.root.onEnforcementChange((status) => {
           if (status.adapter === "ready") resolve();

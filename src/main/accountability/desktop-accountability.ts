@@ -22,12 +22,11 @@ import {
   sameEnforcementStatus,
   updateInstallAllowedAt,
 } from "./accountability-rules.js";
-import { createAdapterProcess } from "./adapter/adapter-process.js";
+import { createAdapterProcess, type AdapterSpawn } from "./adapter/adapter-process.js";
 import type { AdapterResult } from "./adapter/adapter-protocol.js";
 import { readDeviceHint } from "./adapter/device-hint.js";
 import type { FakeAdapter } from "./adapter/fake-adapter.js";
 import { NoAdapter, type AdapterState, type NativeAdapter } from "./adapter/native-adapter.js";
-import { nodeAdapterSpawn } from "./adapter/node-adapter-spawn.js";
 import { createEnforcementLoop, type BlockedAppNotice } from "./enforcement/enforcement-loop.js";
 import type { ArmedNight, EnforcedBlock } from "./enforcement/enforcement-rules.js";
 import { enforcementDecisionAt } from "./enforcement/enforcement-rules.js";
@@ -54,7 +53,7 @@ import { createFactUploadDriver, type UploadReason } from "./upload/fact-upload-
 import type { FactUploadPort, FactUploadResult } from "./upload/fact-uploader.js";
 
 export type AccountabilityAdapter =
-  | { readonly kind: "binary"; readonly path: string }
+  | { readonly kind: "binary"; readonly spawn: AdapterSpawn }
   | { readonly kind: "fake"; readonly fake: FakeAdapter }
   | { readonly kind: "none" };
 
@@ -148,7 +147,7 @@ const adapterFor = (ports: DesktopAccountabilityPorts, timers: TimerPort): Nativ
       return createAdapterProcess({
         ...common,
         os: ports.platform,
-        spawn: nodeAdapterSpawn(adapter.path, log),
+        spawn: adapter.spawn,
       });
     case "fake":
       return createAdapterProcess({ ...common, os: "macos", spawn: adapter.fake.spawn });

@@ -17,6 +17,7 @@ import type {
   NightStoreHealth,
 } from "../../contracts/night-store-records.js";
 import type { LogPort, TimerPort } from "../../runtime-core/agent-utilities.js";
+import type { AdapterSpawn } from "./adapter/adapter-process.js";
 import { listeners } from "../../runtime-core/agent-utilities.js";
 import { WorkflowFailure } from "../../runtime-core/failure-model.js";
 import { failureName } from "../../runtime-core/failure-name.js";
@@ -94,6 +95,8 @@ export interface DesktopAgentPorts {
   readonly timers: TimerPort;
   readonly files: NightStoreFiles;
   readonly randomUUID: () => string;
+  /** Starts the adapter executable at a path as a child process. */
+  readonly spawnAdapter: (path: string, log: LogPort) => AdapterSpawn;
   /** The operating-system user name; read only where console sessions are read. */
   readonly userName: () => string;
   /** What the real protection readers run the system's tools and list crash dumps with. */
@@ -185,7 +188,7 @@ export const createDesktopAgent = (ports: DesktopAgentPorts): DesktopAgent => {
     fake !== null
       ? { kind: "fake", fake }
       : ports.adapter.kind === "binary"
-        ? { kind: "binary", path: ports.adapter.path }
+        ? { kind: "binary", spawn: ports.spawnAdapter(ports.adapter.path, log) }
         : { kind: "none" };
 
   const showBlocked = (notice: Parameters<typeof blockedAppUrl>[0]): void => {

@@ -2,6 +2,7 @@ import { randomUUID } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { recordingLogDesktop } from "../../../test/logging/recording-log-desktop.js";
 import { fakeShell } from "../../../test/shell/fake-shell-kit.js";
+import { nodeAdapterSpawn } from "../accountability/adapter/node-adapter-spawn.js";
 import { nodeCommandRunner } from "../accountability/evidence/command-runner.js";
 import { nodeCrashDumpFolders } from "../accountability/evidence/system-readers.js";
 import { nodeNightStoreFiles } from "../accountability/night-store/file-night-store.js";
@@ -24,6 +25,7 @@ const entryHost = (
     uptimeMs: () => 0,
     readBootId: () => "boot-1",
     randomUUID,
+    spawnAdapter: nodeAdapterSpawn,
     run: nodeCommandRunner,
     userName: () => "sam",
     crashDumpFolders: nodeCrashDumpFolders,

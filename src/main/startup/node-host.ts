@@ -3,6 +3,7 @@ import { randomUUID } from "node:crypto";
 import { uptime, userInfo } from "node:os";
 import { join } from "node:path";
 import type { LogDesktop } from "../../runtime-core/agent-utilities.js";
+import { nodeAdapterSpawn } from "../accountability/adapter/node-adapter-spawn.js";
 import { nodeCommandRunner } from "../accountability/evidence/command-runner.js";
 import { nodeCrashDumpFolders } from "../accountability/evidence/system-readers.js";
 import { nodeNightStoreFiles } from "../accountability/night-store/file-night-store.js";
@@ -33,6 +34,7 @@ export const nodeEntryHost = ({
   uptimeMs: () => uptime() * 1000,
   readBootId: (source) => readBootId(source, nodeBootIdSystem),
   randomUUID,
+  spawnAdapter: nodeAdapterSpawn,
   run: nodeCommandRunner,
   userName: () => userInfo().username,
   crashDumpFolders: nodeCrashDumpFolders,

@@ -67,7 +67,7 @@ import { makeWindowCapture } from "../window/window-capture.js";
 import { DESKTOP_BUILD_API, resolveDesktopApiBase } from "./api-base.js";
 import { DESKTOP_PARTS } from "./desktop-parts.js";
 import type { DesktopParts } from "./desktop-parts.js";
-import type { DesktopAgent } from "../accountability/desktop-agent.js";
+import type { DesktopAgent, DesktopAgentPorts } from "../accountability/desktop-agent.js";
 import type { PlatformDesktopUpdater } from "../updates/platform-desktop-updater.js";
 import { cancelableTimers } from "../shell/shell-timers.js";
 import { fileExists, withDeadline } from "./startup-ports.js";
@@ -90,6 +90,7 @@ export interface DesktopHost {
   readonly uptimeMs: () => number;
   readonly readBootId: (source: BootIdReadSource) => string;
   readonly randomUUID: () => string;
+  readonly spawnAdapter: DesktopAgentPorts["spawnAdapter"];
   /** Runs the system's tools: the evidence readers' and the update installer's. */
   readonly run: CommandRunner;
   /** The operating-system user name; read only where console sessions are read. */
@@ -331,6 +332,7 @@ export const startDesktopApp = (options: StartDesktopAppOptions): StartedDesktop
       },
       timers: node.timers,
       randomUUID: host.randomUUID,
+      spawnAdapter: host.spawnAdapter,
       userName: host.userName,
       run: host.run,
       crashDumpFolders: host.crashDumpFolders,
