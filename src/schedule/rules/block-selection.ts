@@ -146,6 +146,10 @@ export const weeklyPathOf = (released: readonly OfflineOccurrence[], nowMs: numb
 // UTC: nights further than this from a candidate cannot share its date.
 const SAME_DATE_REACH_MS = 3 * 86_400_000;
 
+/**
+ * A night that was ended, skipped or released suppresses the same weekly block on the same local
+ * date, so the weekly rule does not bring it back.
+ */
 const suppressedIn = (
   path: WeeklyPath,
   rule: OfflineWeeklyRule,
@@ -164,17 +168,6 @@ const suppressedIn = (
     return night.date === candidateDate;
   });
 };
-
-/**
- * A night that was ended, skipped or released suppresses the same weekly block on the same local
- * date, so the weekly rule does not bring it back.
- */
-export const isSuppressedByTerminalAccessRelease = (
-  released: readonly OfflineOccurrence[],
-  rule: OfflineWeeklyRule,
-  startMs: number,
-  stopMs: number,
-): boolean => suppressedIn(weeklyPathOf(released, startMs), rule, startMs, stopMs);
 
 /** The selection of a weekly block between start and stop. */
 export const buildWeeklyRuleSelection = (
@@ -269,14 +262,11 @@ const surelyOver = (nowMs: number, days: number, timing: WeeklyRuleTiming): bool
 export const weeklyRuleSelection = (
   rule: OfflineWeeklyRule,
   nowMs: number,
-  released: readonly OfflineOccurrence[] | WeeklyPath,
+  path: WeeklyPath,
   notBeforeMs: number,
 ): ScheduleSelection | null => {
   const timing = weeklyRuleTiming(rule);
   if (timing === null) return null;
-  const path = Array.isArray(released)
-    ? weeklyPathOf(released as readonly OfflineOccurrence[], nowMs)
-    : (released as WeeklyPath);
   const today = path.today(rule.timezone);
   const delta = timing.weekday - today.weekday;
   const lookback = weeklyLookbackWeeks(timing.durationSeconds);
