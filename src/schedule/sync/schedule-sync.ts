@@ -163,9 +163,6 @@ export const withScheduleOutcome = <A, E, R>(
 // ---------------------------------------------------------------------------------------------
 // Small readers
 
-/** Epoch ms of an instant text; absent, empty or unparsable text is null. */
-export const timestampOrNull = (text: unknown): EpochMillis | null => planInstantMs(text);
-
 /** The ISO-8601 UTC text of a finite number, else null. */
 export const isoOrNull = (ms: number | null | undefined): string | null =>
   typeof ms === "number" && Number.isFinite(ms) ? new Date(ms).toISOString() : null;
@@ -444,7 +441,7 @@ const exactSelection = (
 ): ScheduleSelection => {
   const seconds = lockoutSeconds(occurrence.contract["settingsLockoutSeconds"]) ?? 0;
   const lockoutStartMs =
-    timestampOrNull(occurrence["lockoutStartsAt"]) ?? epochMillis(startMs - seconds * 1000);
+    planInstantMs(occurrence["lockoutStartsAt"]) ?? epochMillis(startMs - seconds * 1000);
   const preLockWarningAtMs = epochMillis(lockoutStartMs - PRE_LOCK_WARNING_LEAD_MS);
   const nextStartMs = occurrence["isActive"] === true ? trustedNowMs : startMs;
   return {
