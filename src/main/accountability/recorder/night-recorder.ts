@@ -11,6 +11,7 @@ import type { LocalNightEndRecord } from "../../../contracts/bridge-records.js";
 import type { FactReadings } from "../../../contracts/fact-contract.js";
 import { BLOCKED_APP_FACT_KINDS } from "../../../contracts/fact-contract.js";
 import type { LogPort, TimerHandle, TimerPort } from "../../../runtime-core/agent-utilities.js";
+import { serialQueue } from "../../../runtime-core/agent-utilities.js";
 import { failureName } from "../../../runtime-core/failure-name.js";
 import { lookupOwn } from "../../../runtime-core/value-readers.js";
 import type { TrustedClockReading } from "../../../schedule/rules/trusted-time.js";
@@ -107,7 +108,7 @@ export const createNightRecorder = (ports: NightRecorderPorts): NightRecorder =>
   let armedBoundaries: ArmedBoundaries | null = null;
   let wakeTimer: TimerHandle | null = null;
   let stopped = false;
-  let chain: Promise<void> = Promise.resolve();
+  const passes = serialQueue();
 
   const reporter = createNightReporter({
     store,
@@ -386,8 +387,8 @@ export const createNightRecorder = (ports: NightRecorderPorts): NightRecorder =>
     else retryLater();
   };
 
-  const ask = (trigger: string, timerFired: boolean): Promise<void> => {
-    chain = chain.then(() =>
+  const ask = (trigger: string, timerFired: boolean): Promise<void> =>
+    passes.run(() =>
       pass(trigger, timerFired).catch((failure: unknown) => {
         log.error("night_recorder_pass_failed", { trigger, error: failureName(failure) });
         try {
@@ -397,8 +398,6 @@ export const createNightRecorder = (ports: NightRecorderPorts): NightRecorder =>
         }
       }),
     );
-    return chain;
-  };
 
   /** Runs a step outside the pass chain; a failure is logged and answers `fallback`. */
   const step = async <A>(name: string, fallback: A, run: () => Promise<A>): Promise<A> => {
@@ -493,7 +492,7 @@ export const createNightRecorder = (ports: NightRecorderPorts): NightRecorder =>
     blockedAppOpened,
     statusSnapshot,
     recordLocalNightEnd,
-    idle: () => chain,
+    idle: passes.idle,
     stop: () => {
       stopped = true;
       wakeTimer?.cancel();
