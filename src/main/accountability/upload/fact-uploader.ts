@@ -101,10 +101,6 @@ export const FACT_UPLOAD_OUTCOMES = {
 export const factUploadOutcome = (result: FactUploadResult): "drained" | "pending" =>
   FACT_UPLOAD_OUTCOMES[result.status];
 
-/** The facts acknowledged during the upload; 0 for a result that names none. */
-export const uploadedBy = (result: FactUploadResult): number =>
-  "uploaded" in result ? result.uploaded : 0;
-
 /** The failures an upload ends with; each carries a descriptor. */
 export type FactUploadError =
   FactUploadFailure | ResponseFailure | TransportFailure | WorkflowFailure;
