@@ -1,14 +1,9 @@
 // Fixed, well-formed system readings for the scripted test Mac, written in the same text forms
 // that the power-log and console-session readers parse.
-import type { CommandOutput } from "../evidence/command-runner.js";
-import type { CrashDumpTimes, ProtectionReaders } from "../evidence/system-readers.js";
+import type { ProtectionReaders } from "../evidence/system-readers.js";
 
 /** The operating-system user whose console sessions the test readings describe. */
 export const TEST_PROTECTION_USER = "tavorin-test";
-
-export type ReaderOutput = CommandOutput;
-export type { CrashDumpTimes };
-export type TestProtectionReaders = ProtectionReaders;
 
 /** One console session: open while `toMs` is null. */
 export interface ScriptedConsoleSession {
@@ -125,7 +120,7 @@ const CONSOLE_SESSION_LEAD_MS = 60_000;
 const HISTORY_LEAD_MS = 3_600_000;
 
 /** Readers that answer fixed readings around the agent's start instant. */
-export const testProtectionReaders = (startedAtWallMs: number): TestProtectionReaders => ({
+export const testProtectionReaders = (startedAtWallMs: number): ProtectionReaders => ({
   powerLog: () =>
     Promise.resolve({
       ok: true,
