@@ -1,5 +1,5 @@
 // The small shapes every component receives: the process logger's signature and the scoped logger,
-// one-shot timers, a listener set that isolates failing listeners, and a promise queue.
+// one-shot timers and a deadline over them, a listener set that isolates failing listeners, and a promise queue.
 import { failureName } from "./failure-name.js";
 
 /** Levels in use; any other text is accepted and goes to standard output. */
@@ -80,6 +80,27 @@ export const systemTimers: TimerPort = timersOver<ReturnType<typeof globalThis.s
   setTimeout: (callback, delayMs) => globalThis.setTimeout(callback, delayMs),
   clearTimeout: (handle) => globalThis.clearTimeout(handle),
 });
+
+/** The work's result, or a rejection with `timedOut()` once `deadlineMs` passes first. */
+export const withDeadline = <A>(
+  timers: TimerPort,
+  deadlineMs: number,
+  work: () => Promise<A>,
+  timedOut: () => Error,
+): Promise<A> =>
+  new Promise<A>((resolve, reject) => {
+    const timer = timers.setTimeout(() => reject(timedOut()), deadlineMs);
+    work().then(
+      (value) => {
+        timer.cancel();
+        resolve(value);
+      },
+      (failure: unknown) => {
+        timer.cancel();
+        reject(failure as Error);
+      },
+    );
+  });
 
 export interface ListenerSet<E> {
   readonly name: string;

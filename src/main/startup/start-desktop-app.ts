@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { Effect } from "effect";
 import type { DesktopWindowPresentation } from "../../contracts/bridge-records.js";
 import type { LogDesktop } from "../../runtime-core/agent-utilities.js";
-import { logPortFor } from "../../runtime-core/agent-utilities.js";
+import { logPortFor, withDeadline } from "../../runtime-core/agent-utilities.js";
 import {
   desktopWorkflowRunner,
   makeDesktopEffectRuntime,
@@ -70,7 +70,7 @@ import type { DesktopParts } from "./desktop-parts.js";
 import type { DesktopAgent, DesktopAgentPorts } from "../accountability/desktop-agent.js";
 import type { PlatformDesktopUpdater } from "../updates/platform-desktop-updater.js";
 import { cancelableTimers } from "../shell/shell-timers.js";
-import { fileExists, withDeadline } from "./startup-ports.js";
+import { fileExists, ShutdownTimedOut } from "./startup-ports.js";
 
 export const NETWORK_POLL_MS = 30_000;
 /** Agent stop and runtime disposal together; a hung stop must not hold a quit or a logout. */
@@ -513,12 +513,17 @@ export const startDesktopApp = (options: StartDesktopAppOptions): StartedDesktop
     let agentStart: Promise<unknown> | null = null;
     const shutdown = async (): Promise<void> => {
       try {
-        await withDeadline(timers, SHUTDOWN_DEADLINE_MS, async () => {
-          // A start in flight ends before its stop begins.
-          await agentStart?.catch(() => undefined);
-          await currentAgent().stop();
-          await runtime.dispose();
-        });
+        await withDeadline(
+          timers,
+          SHUTDOWN_DEADLINE_MS,
+          async () => {
+            // A start in flight ends before its stop begins.
+            await agentStart?.catch(() => undefined);
+            await currentAgent().stop();
+            await runtime.dispose();
+          },
+          () => new ShutdownTimedOut(SHUTDOWN_DEADLINE_MS),
+        );
         const installed = await updater.installPending();
         if (installed && !launch.agent) shell.app.relaunch();
         shell.app.exit(0);

@@ -1,7 +1,7 @@
 // The page's current frame as a PNG data URI for bug reports. The platform's page capture comes
 // first; a hidden page has no frame, so the remote debugging protocol wakes it and asks again.
 import type { TimerPort } from "../../runtime-core/agent-utilities.js";
-import { serialQueue } from "../../runtime-core/agent-utilities.js";
+import { serialQueue, withDeadline } from "../../runtime-core/agent-utilities.js";
 import { failureName } from "../../runtime-core/failure-name.js";
 import type { LogDesktop } from "../../runtime-core/agent-utilities.js";
 import { isRecord } from "../../runtime-core/value-readers.js";
@@ -21,21 +21,6 @@ export interface WindowCapturePorts {
   readonly timers: TimerPort;
   readonly logDesktop: LogDesktop;
 }
-
-const withinTimeout = <A>(timers: TimerPort, work: Promise<A>, ms: number): Promise<A> =>
-  new Promise<A>((resolve, reject) => {
-    const timer = timers.setTimeout(() => reject(new Error(CAPTURE_TIMEOUT_MESSAGE)), ms);
-    work.then(
-      (value) => {
-        timer.cancel();
-        resolve(value);
-      },
-      (failure: unknown) => {
-        timer.cancel();
-        reject(failure instanceof Error ? failure : new Error("window capture failed"));
-      },
-    );
-  });
 
 const screenshotData = (answer: unknown): string => {
   const data = isRecord(answer) ? answer["data"] : undefined;
@@ -65,10 +50,14 @@ export const makeWindowCapture = ({ timers, logDesktop }: WindowCapturePorts) =>
         });
       });
       await sleep(FIRST_FRAME_WAIT_MS);
-      const answer = await withinTimeout(
+      const answer = await withDeadline(
         timers,
-        page.debugger.sendCommand(SCREENSHOT, SCREENSHOT_PARAMS),
         CAPTURE_TIMEOUT_MS,
+        () =>
+          page.debugger.sendCommand(SCREENSHOT, SCREENSHOT_PARAMS).catch((failure: unknown) => {
+            throw failure instanceof Error ? failure : new Error("window capture failed");
+          }),
+        () => new Error(CAPTURE_TIMEOUT_MESSAGE),
       );
       return PNG_DATA_URI + screenshotData(answer);
     } finally {
