@@ -10,6 +10,7 @@ import type {
 } from "../../src/contracts/bridge-records.js";
 import type { DesktopLaunch, PendingLaunch } from "../../src/main/launch/launch-gate.js";
 import { SIGNED_OUT_FIELDS } from "../../src/main/session/session-record.js";
+import { preventable } from "../../src/main/shell/fake/fake-shell.js";
 import type {
   DesktopAgent,
   DesktopAgentPorts,
@@ -251,8 +252,7 @@ export const makeStartupRig = async (): Promise<StartupRig> => {
       ),
     quit: async () => {
       shell.lifecycle["before-quit"].emit();
-      const event = { prevented: false, preventDefault: () => void (event.prevented = true) };
-      shell.willQuit.emit(event);
+      shell.willQuit.emit(preventable());
       await nextTurns(20);
     },
     exits: () => shell.callsOf("app.exit").map((call) => call.args[0]),

@@ -1,5 +1,5 @@
 // The listeners of one host event: added and released one by one, called in order of adding.
-import type { Unsubscribe } from "./shell-ports.js";
+import type { Preventable, Unsubscribe } from "./shell-ports.js";
 
 export interface HostListeners<A extends readonly unknown[]> {
   readonly add: (listener: (...args: A) => void) => Unsubscribe;
@@ -20,4 +20,10 @@ export const hostListeners = <A extends readonly unknown[]>(): HostListeners<A> 
     },
     count: () => present.size,
   };
+};
+
+/** A preventable event that remembers whether it was prevented. */
+export const preventable = (): Preventable & { prevented: boolean } => {
+  const event = { prevented: false, preventDefault: () => void (event.prevented = true) };
+  return event;
 };

@@ -26,23 +26,14 @@ import type {
   WindowCreateOptions,
   WindowEvent,
 } from "../shell-ports.js";
-import { hostListeners } from "../listener-set.js";
+import { hostListeners, preventable } from "../listener-set.js";
 import type { HostListeners } from "../listener-set.js";
 
 /** A set of listeners that a test raises by hand. */
 export type FakeEmitter<A extends readonly unknown[]> = HostListeners<A>;
 export const fakeEmitter = hostListeners;
 
-/** A preventable event that remembers whether it was prevented. */
-export const preventable = (): Preventable & { prevented: boolean } => {
-  const event = {
-    prevented: false,
-    preventDefault: () => {
-      event.prevented = true;
-    },
-  };
-  return event;
-};
+export { preventable };
 
 export interface FakeCall {
   readonly name: string;

@@ -26,18 +26,13 @@ import type {
   WindowCreateOptions,
   WindowEvent,
 } from "../shell-ports.js";
-import { hostListeners } from "../listener-set.js";
+import { hostListeners, preventable } from "../listener-set.js";
 import { loadFileResponse } from "./file-loader.js";
 import { makeInstanceLock } from "./instance-lock.js";
 
 export const OZONE_PLATFORM_SWITCH = "ozone-platform";
 
 export const HEADLESS_DISPLAY: Display = { workArea: { x: 0, y: 0, width: 1440, height: 900 } };
-
-const preventableEvent = () => {
-  const event = { prevented: false, preventDefault: () => void (event.prevented = true) };
-  return event;
-};
 
 let nextHeadlessPageId = 0;
 
@@ -158,7 +153,7 @@ const headlessWindow = (
   return Object.assign(window, {
     /** Closes the window as a quit does: a listener may still refuse. */
     requestClose: () => {
-      const event = preventableEvent();
+      const event = preventable();
       close.emit(event);
       if (event.prevented) return false;
       destroyed = true;
@@ -292,7 +287,7 @@ export const makeHeadlessShell = (options: HeadlessShellOptions): HeadlessHost =
       if (!window.requestClose()) return;
       windows.delete(window);
     }
-    const event = preventableEvent();
+    const event = preventable();
     willQuit.emit(event);
     if (!event.prevented) exit(0);
   };
