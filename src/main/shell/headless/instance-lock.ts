@@ -13,6 +13,7 @@ import {
   PRIVATE_FILE_MODE,
 } from "../../storage/private-files.js";
 import type { SecondInstance, SingleInstancePort, Unsubscribe } from "../shell-ports.js";
+import { parseJsonOrNull } from "../../../runtime-core/value-readers.js";
 
 export const SINGLETON_LOCK_NAME = "SingletonLock";
 /** A launch's message to the holder is small; a larger one is dropped. */
@@ -90,12 +91,7 @@ export const makeInstanceLock = (options: InstanceLockOptions): InstanceLock => 
   const socketPath = () => instanceSocketPath(options.tempPath, options.userDataPath());
 
   const receive = (text: string): void => {
-    let message: unknown;
-    try {
-      message = JSON.parse(text);
-    } catch {
-      return;
-    }
+    const message = parseJsonOrNull(text);
     const record = message as Partial<Record<"argv" | "workingDirectory" | "data", unknown>>;
     if (typeof message !== "object" || message === null) return;
     const launch: SecondInstance = {
