@@ -207,9 +207,8 @@ export const startDesktopApp = (options: StartDesktopAppOptions): StartedDesktop
       store: sessionStore,
       apiBase,
       installId: async () => {
-        const found: unknown = await currentAgent().nightStore.identity();
-        const installId = (found as { readonly installId?: unknown } | null)?.installId;
-        return typeof installId === "string" ? installId : null;
+        const found = await currentAgent().nightStore.identity();
+        return "installId" in found ? found.installId : null;
       },
       deviceHint: () => currentAgent().deviceHint(),
       clearSchedule: Effect.suspend(() => schedule.port.clearCachedSchedule()),
