@@ -20,6 +20,8 @@ import type { PlatformDesktopUpdater } from "../../src/main/updates/platform-des
 import { startDesktopApp } from "../../src/main/startup/start-desktop-app.js";
 import type { StartedDesktopApp } from "../../src/main/startup/start-desktop-app.js";
 import { nodeFileSystem } from "../../src/main/storage/private-files.js";
+import { nodeFeedFiles } from "../../src/main/updates/feed-client.js";
+import { nodeInstallerFiles } from "../../src/main/updates/mac-update-installer.js";
 import type { DesktopPlatform } from "../../src/runtime-core/platform-facts.js";
 import { recordingLogDesktop } from "../logging/recording-log-desktop.js";
 import type { RecordingLogDesktop } from "../logging/recording-log-desktop.js";
@@ -215,6 +217,7 @@ export const makeStartupRig = async (): Promise<StartupRig> => {
           run: nodeCommandRunner,
           userName: () => "sam",
           crashDumpFolders: nodeCrashDumpFolders,
+          updateFiles: { feed: nodeFeedFiles, installer: nodeInstallerFiles },
           nightStoreFiles: nodeNightStoreFiles,
           appFolder: "/app",
           preloadPath: "/app/page-bridge/preload.cjs",

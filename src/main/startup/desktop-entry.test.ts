@@ -7,6 +7,8 @@ import { nodeCommandRunner } from "../accountability/evidence/command-runner.js"
 import { nodeCrashDumpFolders } from "../accountability/evidence/system-readers.js";
 import { nodeNightStoreFiles } from "../accountability/night-store/file-night-store.js";
 import { nodeFileSystem } from "../storage/private-files.js";
+import { nodeFeedFiles } from "../updates/feed-client.js";
+import { nodeInstallerFiles } from "../updates/mac-update-installer.js";
 import { runDesktopEntry } from "./desktop-entry.js";
 import type { DesktopEntryHost } from "./desktop-entry.js";
 
@@ -29,6 +31,7 @@ const entryHost = (
     run: nodeCommandRunner,
     userName: () => "sam",
     crashDumpFolders: nodeCrashDumpFolders,
+    updateFiles: { feed: nodeFeedFiles, installer: nodeInstallerFiles },
     nightStoreFiles: nodeNightStoreFiles,
     appFolder: "/app",
     preloadPath: "/app/page-bridge/preload.cjs",

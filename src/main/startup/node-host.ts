@@ -11,6 +11,8 @@ import { nodeBootIdSystem, readBootId } from "../../schedule/store/desktop-clock
 import type { DesktopShell, NodePorts } from "../shell/shell-ports.js";
 import { nodeFileSystem } from "../storage/private-files.js";
 import type { DesktopEntryHost } from "./desktop-entry.js";
+import { nodeFeedFiles } from "../updates/feed-client.js";
+import { nodeInstallerFiles } from "../updates/mac-update-installer.js";
 
 export interface NodeEntryHostInput {
   readonly shell: DesktopShell;
@@ -38,6 +40,7 @@ export const nodeEntryHost = ({
   run: nodeCommandRunner,
   userName: () => userInfo().username,
   crashDumpFolders: nodeCrashDumpFolders,
+  updateFiles: { feed: nodeFeedFiles, installer: nodeInstallerFiles },
   nightStoreFiles: nodeNightStoreFiles,
   appFolder: shell.identity.appPath(),
   preloadPath: join(mainFolder, "..", "page-bridge", "preload.cjs"),

@@ -68,6 +68,8 @@ import { DESKTOP_BUILD_API, resolveDesktopApiBase } from "./api-base.js";
 import { DESKTOP_PARTS } from "./desktop-parts.js";
 import type { DesktopParts } from "./desktop-parts.js";
 import type { DesktopAgent, DesktopAgentPorts } from "../accountability/desktop-agent.js";
+import type { FeedFiles } from "../updates/feed-client.js";
+import type { InstallerFiles } from "../updates/mac-update-installer.js";
 import type { PlatformDesktopUpdater } from "../updates/platform-desktop-updater.js";
 import { cancelableTimers } from "../shell/shell-timers.js";
 import { fileExists, ShutdownTimedOut } from "./startup-ports.js";
@@ -96,6 +98,8 @@ export interface DesktopHost {
   /** The operating-system user name; read only where console sessions are read. */
   readonly userName: () => string;
   readonly crashDumpFolders: CrashDumpFolders;
+  /** The update feed's and the installer's files. */
+  readonly updateFiles: { readonly feed: FeedFiles; readonly installer: InstallerFiles };
   /** The night store's and the observation journal's files. */
   readonly nightStoreFiles: NightStoreFiles;
   /** The folder that holds "assets". */
@@ -359,6 +363,7 @@ export const startDesktopApp = (options: StartDesktopAppOptions): StartedDesktop
       arch: host.arch,
       logDesktop,
       run: host.run,
+      files: { record: host.files, ...host.updateFiles },
     });
     updates = updater;
     const capture = makeWindowCapture({ timers: node.timers, logDesktop });

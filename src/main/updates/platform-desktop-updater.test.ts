@@ -17,6 +17,9 @@ import { makeHeadlessShell, nodeHeadlessProcess } from "../shell/headless/headle
 import { makeNodePorts } from "../shell/node-ports.js";
 import type { DesktopShell } from "../shell/shell-ports.js";
 import { FIRST_CHECK_DELAY_MS } from "./desktop-updater.js";
+import { nodeFileSystem } from "../storage/private-files.js";
+import { nodeFeedFiles } from "./feed-client.js";
+import { nodeInstallerFiles } from "./mac-update-installer.js";
 import { makePlatformDesktopUpdater } from "./platform-desktop-updater.js";
 
 const server = useDesktopApiServer();
@@ -82,6 +85,7 @@ const updaterOn = (
     arch: "x64",
     logDesktop: log.log,
     run: install.run,
+    files: { record: nodeFileSystem, feed: nodeFeedFiles, installer: nodeInstallerFiles },
   });
   return { updater, log, quits, quitting };
 };
@@ -112,6 +116,7 @@ describe("makePlatformDesktopUpdater", () => {
       arch: "x64",
       logDesktop: log.log,
       run: nodeCommandRunner,
+      files: { record: nodeFileSystem, feed: nodeFeedFiles, installer: nodeInstallerFiles },
     });
     expect(updater.state()).toEqual({ status: "unavailable", reason: "unpackaged" });
     updater.start();

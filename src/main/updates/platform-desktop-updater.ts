@@ -7,10 +7,10 @@ import { logPortFor, type LogDesktop } from "../../runtime-core/agent-utilities.
 import type { CommandRunner } from "../accountability/evidence/command-runner.js";
 import type { AppIdentityPort, NetPort, NodePorts } from "../shell/shell-ports.js";
 import { cancelableTimers } from "../shell/shell-timers.js";
-import { fileDocumentPorts, nodeFileSystem } from "../storage/private-files.js";
+import { fileDocumentPorts, type PrivateFileSystem } from "../storage/private-files.js";
 import { makeDesktopUpdater, type DesktopUpdater } from "./desktop-updater.js";
-import { nodeFeedFiles } from "./feed-client.js";
-import { nodeInstallerFiles } from "./mac-update-installer.js";
+import type { FeedFiles } from "./feed-client.js";
+import type { InstallerFiles } from "./mac-update-installer.js";
 import { makeUpdateRecord } from "./update-record.js";
 import { updateSource } from "./update-source.js";
 
@@ -29,6 +29,12 @@ export interface PlatformDesktopUpdaterPorts {
   readonly arch: string;
   readonly logDesktop: LogDesktop;
   readonly run: CommandRunner;
+  /** update.json's files, and the feed's and the installer's. */
+  readonly files: {
+    readonly record: PrivateFileSystem;
+    readonly feed: FeedFiles;
+    readonly installer: InstallerFiles;
+  };
 }
 
 export interface PlatformDesktopUpdater extends DesktopUpdater {
@@ -40,7 +46,7 @@ export const makePlatformDesktopUpdater = (
 ): PlatformDesktopUpdater => {
   const log = logPortFor(ports.logDesktop, "updates");
   const record = makeUpdateRecord({
-    ports: fileDocumentPorts(join(ports.userData, UPDATE_RECORD_FILE), nodeFileSystem),
+    ports: fileDocumentPorts(join(ports.userData, UPDATE_RECORD_FILE), ports.files.record),
     log,
   });
   // Making the installer starts its clean-up of earlier stage folders.
@@ -53,7 +59,7 @@ export const makePlatformDesktopUpdater = (
     timers: ports.node.timers,
     arch: ports.arch,
     run: ports.run,
-    files: { feed: nodeFeedFiles, installer: nodeInstallerFiles },
+    files: { feed: ports.files.feed, installer: ports.files.installer },
     log,
   });
   const updater = makeDesktopUpdater({
