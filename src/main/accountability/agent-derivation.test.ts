@@ -20,6 +20,7 @@ import {
   weeklyFallbackBlock,
   type NightContractsCache,
 } from "./agent-nights.js";
+import { quitAllowedAt } from "./accountability-rules.js";
 import { blockedAppUrl, desktopAdapterFailure, shellLoginItemPort } from "./agent-ports.js";
 import { deriveEnforcementRuntimeState, statusSnapshotFrom } from "./agent-status.js";
 
@@ -110,11 +111,58 @@ describe("armedNightFrom and enforcedBlockFrom", () => {
     expect(enforcedBlockFrom(given, held)).toBe(expected);
   });
 
-  it("reads the night's id as the schedule does: the occurrence id when the block id is empty", () => {
-    const block = { ...CACHED_BLOCK, blockOccurrenceId: "", occurrenceId: "night-1" };
-    expect(armedNightFrom(view({ currentBlock: block }), contracts())?.blockOccurrenceId).toBe(
-      "night-1",
-    );
+  it.each([
+    ["none", null, null],
+    ["empty", "", null],
+    ["blank", "  ", null],
+    ["padded", " night-1 ", "night-1"],
+  ])(
+    "reads the night's id from the block occurrence id alone (%s), never the occurrence id",
+    (_name, blockOccurrenceId, armedId) => {
+      const block: StoredBlock = {
+        ...CACHED_BLOCK,
+        blockOccurrenceId,
+        occurrenceId: "night-1",
+        scheduledStartAtMs: T - MIN,
+        nextStopAtMs: T + 60 * MIN,
+      };
+      const given = view({ currentBlock: block });
+      expect(armedNightFrom(given, contracts())?.blockOccurrenceId ?? null).toBe(armedId);
+      expect(enforcedBlockFrom(given, contracts())).toStrictEqual(
+        armedId === null ? weeklyFallbackBlock(block) : armedNightFrom(given, contracts()),
+      );
+    },
+  );
+
+  it("enforces a current block that names only its occurrence as the weekly fallback: Quit is held", () => {
+    const block: StoredBlock = {
+      ...CACHED_BLOCK,
+      blockOccurrenceId: null,
+      occurrenceId: "occ-exact-1",
+      scheduledStartAtMs: T - MIN,
+      nextStopAtMs: T + 60 * MIN,
+      lockoutStartMs: T - MIN,
+      macosBundleIds: ["b.app", "a.app", "a.app"],
+    };
+    const planned: NightContractsCache = {
+      nights: [{ ...contracts().nights[0]!, blockOccurrenceId: "occ-exact-1" }],
+      macosApps: EMPTY_CONTRACTS.macosApps,
+    };
+    const fallback = {
+      lockoutStartsAtMs: T - MIN,
+      scheduledStartAtMs: T - MIN,
+      scheduledEndAtMs: T + 60 * MIN,
+      macosBundleIds: ["a.app", "b.app"],
+      breaks: [],
+      exception: null,
+    };
+    for (const held of [EMPTY_CONTRACTS, planned]) {
+      const given = view({ currentBlock: block });
+      expect(armedNightFrom(given, held)).toBeNull();
+      const enforced = enforcedBlockFrom(given, held);
+      expect(enforced).toStrictEqual(fallback);
+      expect(quitAllowedAt(enforced, T)).toBe(false);
+    }
   });
 
   it.each([
@@ -238,6 +286,19 @@ describe("statusSnapshotFrom", () => {
     expect(answer.platformResolvedState.schedulePhase).toBe("active_block");
     expect(answer.platformResolvedState.displayStatus).toBe("blocking");
     expect(answer.platformResolvedState.trustedNowMs).toBe(T);
+  });
+
+  it.each([
+    ["names the night", "night-1", "active_block"],
+    ["names only its occurrence", null, "idle"],
+  ])("takes the armed night only of a block that %s", (_name, blockOccurrenceId, phase) => {
+    const answer = statusSnapshotFrom({
+      platform: "macos",
+      view: view({ currentBlock: { ...CACHED_BLOCK, blockOccurrenceId, occurrenceId: "night-1" } }),
+      contracts: contracts(),
+      status: status("enabled"),
+    });
+    expect(answer.platformResolvedState.schedulePhase).toBe(phase);
   });
 });
 

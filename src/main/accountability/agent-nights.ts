@@ -6,9 +6,9 @@ import { lookupOwn } from "../../runtime-core/value-readers.js";
 import type { BlockBreakCoverageInterval } from "../../schedule/rules/night-rules.js";
 import type { MacNightApps } from "../../schedule/rules/occurrence-context.js";
 import type { StoredBlock } from "../../schedule/rules/schedule-state.js";
+import { normalizeNonEmptyString } from "../../schedule/rules/schedule-values.js";
 import { parseTrustedServerNowMs } from "../../schedule/rules/trusted-time.js";
 import type { ScheduleView } from "../../schedule/store/schedule-adapter.js";
-import { cachedOccurrenceId } from "../../schedule/store/schedule-adapter.js";
 import type { ArmedNight, EnforcedBlock } from "./enforcement/enforcement-rules.js";
 
 /** The nights of the held plan and the Mac's apps per night. */
@@ -42,12 +42,19 @@ export const breaksOf = (view: AgentView, nightId: string): BlockBreakCoverageIn
   return [{ id: status.blockBreakId, kind: "PAID", startsAtMs, endsAtMs }];
 };
 
+/**
+ * The night a current block names: its block occurrence id alone. A block that carries only an
+ * occurrence id is a weekly rule's block, enforced as the fallback and never as a planned night.
+ */
+const nightIdOf = (block: StoredBlock | null): string | null =>
+  block === null ? null : normalizeNonEmptyString(block.blockOccurrenceId);
+
 export const armedNightFrom = (
   view: AgentView | null,
   contracts: NightContractsCache,
 ): ArmedNight | null => {
   if (view === null) return null;
-  const nightId = cachedOccurrenceId(view.currentBlock);
+  const nightId = nightIdOf(view.currentBlock);
   if (nightId === null) return null;
   const night = contracts.nights.find((each) => each.blockOccurrenceId === nightId);
   if (night === undefined) return null;
@@ -90,6 +97,6 @@ export const enforcedBlockFrom = (
 ): EnforcedBlock | null => {
   const block = view?.currentBlock ?? null;
   if (view === null || block === null) return null;
-  if (cachedOccurrenceId(block) !== null) return armedNightFrom(view, contracts);
+  if (nightIdOf(block) !== null) return armedNightFrom(view, contracts);
   return weeklyFallbackBlock(block);
 };
