@@ -20,10 +20,12 @@ import {
   type DesktopAccountability,
   type DesktopAccountabilityPorts,
 } from "./desktop-accountability.js";
-import type { EnforcedBlock } from "./enforcement/enforcement-rules.js";
+import { UPDATE_INSTALL_LEAD_MS } from "./accountability-rules.js";
+import type { ArmedNight, EnforcedBlock } from "./enforcement/enforcement-rules.js";
 import { nodeCommandRunner } from "./evidence/command-runner.js";
 import { nodeCrashDumpFolders, type ProtectionReaders } from "./evidence/system-readers.js";
 import { nodeNightStoreFiles } from "./night-store/file-night-store.js";
+import type { NightWindow } from "./night-store/night-window.js";
 import type { LoginItemStatus } from "./readings/login-item-readings.js";
 import { sessionSnapshot } from "./upload/upload-facts-through.js";
 
@@ -37,6 +39,8 @@ interface Root {
   readonly statuses: DesktopEnforcementStatus[];
   loginItem: LoginItemStatus;
   enforced: EnforcedBlock | null;
+  armed: ArmedNight | null;
+  planned: NightWindow[];
   readonly scheduleChanged: () => void;
 }
 
@@ -89,6 +93,8 @@ const makeRoot = (
     statuses: [],
     loginItem: "enabled",
     enforced: null,
+    armed: null,
+    planned: [],
     scheduleChanged: () => {
       for (const listener of listeners) listener();
     },
@@ -101,9 +107,9 @@ const makeRoot = (
     clock: { now },
     log,
     schedule: {
-      armedNight: () => null,
+      armedNight: () => harness.armed,
       enforcedBlock: () => harness.enforced,
-      plannedNights: () => [],
+      plannedNights: () => harness.planned,
       onChange: (listener) => {
         listeners.add(listener);
         return () => listeners.delete(listener);
@@ -151,6 +157,49 @@ const everyLifecycleEvent = async (root: DesktopAccountability): Promise<void> =
   await root.lifecycle.network();
   await root.lifecycle.signingOut();
   await root.idle();
+};
+
+const MIN = 60_000;
+/** The hour the root's clock starts at; its readings run 0.375 ms past it. */
+const BASE_MS = Date.UTC(2030, 0, 1, 20, 0);
+/** A night running when the root's clock starts: locked at 19:30, started 19:50, ends 20:30. */
+const TONIGHT: NightWindow = {
+  lockoutStartsAtMs: BASE_MS - 30 * MIN,
+  scheduledStartAtMs: BASE_MS - 10 * MIN,
+  scheduledEndAtMs: BASE_MS + 30 * MIN,
+};
+const tonightArmed: ArmedNight = {
+  blockOccurrenceId: "night-1",
+  versionSeq: 1,
+  ...TONIGHT,
+  macosBundleIds: ["com.example.game"],
+  breaks: [],
+  exception: null,
+};
+
+/** Holds the plan of tonight for "account-1" in the root's store. */
+const planTonight = async (h: Root): Promise<void> => {
+  await h.root.applyNightPlan(
+    {
+      schema: "night_store_plan.v1",
+      account: "account-1",
+      nights: [{ blockOccurrenceId: "night-1", versionSeq: 1, ...TONIGHT }],
+    },
+    null,
+  );
+};
+
+interface OutboxFact {
+  readonly kind: string;
+  readonly payload: Record<string, unknown>;
+}
+
+const outbox = async (h: Root): Promise<OutboxFact[]> => {
+  await h.root.idle();
+  const stored = JSON.parse(await readFile(h.root.storePath, "utf8")) as {
+    outbox: { fact: OutboxFact }[];
+  };
+  return stored.outbox.map((entry) => entry.fact);
 };
 
 describe("createDesktopAccountability", () => {
@@ -342,5 +391,100 @@ describe("createDesktopAccountability", () => {
       { error: "Error" },
     ]);
     expect(await readers.crashDumpTimes()).toStrictEqual({ ok: true, times: [] });
+  });
+  it("holds update installs for a planned night that is not the enforced block", () => {
+    const h = makeRoot();
+    const opensIn = (ms: number): NightWindow => ({
+      lockoutStartsAtMs: 0,
+      scheduledStartAtMs: h.clock.wallMs() + ms,
+      scheduledEndAtMs: h.clock.wallMs() + ms + 60 * MIN,
+    });
+    h.planned = [opensIn(UPDATE_INSTALL_LEAD_MS - MIN)];
+    expect(h.root.updateInstallAllowed()).toBe(false);
+    h.planned = [opensIn(UPDATE_INSTALL_LEAD_MS + MIN)];
+    expect(h.root.updateInstallAllowed()).toBe(true);
+  });
+
+  it("on resume wakes the recorder: a night slept through records its close as due, not rebuilt", async () => {
+    const h = makeRoot();
+    h.armed = tonightArmed;
+    await planTonight(h);
+    await h.root.start();
+    expect((await outbox(h)).map((fact) => fact.kind)).toContain("receipt.opened");
+    // Asleep past the end: the wall clock moves and no timer fires.
+    h.clock.setWall(TONIGHT.scheduledEndAtMs + 5 * MIN + 0.625);
+    await h.root.lifecycle.resume();
+    const closes = (await outbox(h)).filter((fact) => fact.kind === "receipt.closed");
+    expect(closes.map((fact) => fact.payload)).toStrictEqual([
+      { boundaryAtMs: TONIGHT.scheduledEndAtMs, rebuilt: false },
+    ]);
+    await h.root.stop();
+  });
+
+  it("records each emitted status as a status snapshot", async () => {
+    const h = makeRoot();
+    await planTonight(h);
+    await h.root.start();
+    const snapshots = async () =>
+      (await outbox(h))
+        .filter((fact) => fact.kind === "status.snapshot")
+        .map((fact) => fact.payload["health"]);
+    expect(await snapshots()).toContainEqual(
+      expect.objectContaining({ mechanism: "app_hide", authorizationStatus: "enabled" }),
+    );
+    h.loginItem = "requires-approval";
+    await h.root.lifecycle.focus();
+    expect(h.statuses.at(-1)?.loginItem).toBe("requires_approval");
+    expect(await snapshots()).toContainEqual(
+      expect.objectContaining({ mechanism: "app_hide", authorizationStatus: "requires_approval" }),
+    );
+    await h.root.stop();
+  });
+
+  it("records a changed login item as a reading of the accountable night at once", async () => {
+    const h = makeRoot();
+    h.armed = tonightArmed;
+    await planTonight(h);
+    await h.root.start();
+    expect((await outbox(h)).map((fact) => fact.kind)).not.toContain("capability.reading");
+    h.loginItem = "requires-approval";
+    await h.root.lifecycle.focus();
+    const readings = (await outbox(h)).filter((fact) => fact.kind === "capability.reading");
+    expect(readings.map((fact) => fact.payload)).toStrictEqual([
+      { permission: "background", reading: "withdrawn", cause: null },
+    ]);
+    await h.root.stop();
+  });
+
+  it.each(["resume", "lock", "unlock", "focus"] as const)(
+    "reads the login item again on %s",
+    async (event) => {
+      const h = makeRoot();
+      await h.root.start();
+      await h.root.idle();
+      h.loginItem = "not-loaded";
+      await h.root.lifecycle[event]();
+      await h.root.idle();
+      expect(h.log.find("login_item_status").at(-1)?.details).toStrictEqual({
+        trigger: event,
+        status: "not-loaded",
+      });
+      expect(h.root.enforcementStatus().loginItem).toBe("not_loaded");
+      await h.root.stop();
+    },
+  );
+
+  it("reads the login item again on a schedule change and polls it each minute of an armed night", async () => {
+    const h = makeRoot();
+    await h.root.start();
+    await h.root.idle();
+    h.armed = tonightArmed;
+    h.scheduleChanged();
+    await h.root.idle();
+    h.calls.length = 0;
+    await h.clock.advance(MIN);
+    await h.root.idle();
+    expect(h.calls.filter((call) => call === "loginItem")).toHaveLength(1);
+    await h.root.stop();
   });
 });
