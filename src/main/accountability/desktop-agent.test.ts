@@ -46,6 +46,13 @@ const nightContext = () =>
     }),
   });
 
+/** The kinds of the facts the server was sent, in order. */
+const sentKinds = (): string[] =>
+  server
+    .requestsTo("POST", "/facts")
+    .flatMap((request) => (JSON.parse(request.body) as { facts: { kind: string }[] }).facts)
+    .map((fact) => fact.kind);
+
 let kit: AgentKit | null = null;
 afterEach(async () => {
   await kit?.agent.stop();
@@ -130,6 +137,34 @@ describe("createDesktopAgent", () => {
     await k.readContext("user-1");
     expect(k.log.find("occurrence_context_ignored")).toStrictEqual([]);
     expect(k.log.find("night_plan_not_kept")).toStrictEqual([]);
+  });
+
+  it.each([
+    [
+      "on resume",
+      async (k: AgentKit) => {
+        await k.agent.lifecycle.resumed();
+      },
+    ],
+    [
+      "on a sign-in while running",
+      async (k: AgentKit) => {
+        await k.h.session.signOutLocally();
+        await k.settle();
+        await k.signIn("user-1");
+      },
+    ],
+  ])("uploads the routine facts at once %s", async (_name, event) => {
+    server.script("POST", "/facts", factsLedger().answer);
+    const k = await started();
+    await k.readContext("user-1");
+    await k.settle();
+    // Routine facts wait 15 minutes for their upload.
+    expect(sentKinds()).toStrictEqual([]);
+    await event(k);
+    // The root's work goes on in the background: its steps settle one round at a time.
+    for (let round = 0; round < 10 && sentKinds().length === 0; round += 1) await k.settle();
+    expect(sentKinds()).toContain("version.applied");
   });
 
   it("clears the account's contracts: the night no longer holds Quit", async () => {
@@ -218,11 +253,7 @@ describe("createDesktopAgent", () => {
     expect(recorded).toBe(true);
     await k.settle();
     await k.agent.lifecycle.signingOut();
-    const kinds = server
-      .requestsTo("POST", "/facts")
-      .flatMap((request) => (JSON.parse(request.body) as { facts: { kind: string }[] }).facts)
-      .map((fact) => fact.kind);
-    expect(kinds).toStrictEqual(["night.ended"]);
+    expect(sentKinds()).toStrictEqual(["night.ended"]);
     expect((await k.agent.nightStore.health()).outboxCount).toBe(0);
     const events = k.log.events();
     for (const event of ["power_log_unreadable", "power_log_copied", "login_item_status"]) {
