@@ -2,6 +2,7 @@ import { writeFile } from "node:fs/promises";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { RecorderScript, StoreHarness } from "../../../../test/recorder/recorder-test-kit.js";
 import {
+  ACCOUNT,
   NIGHT_ID,
   WINDOW,
   armedNight,
@@ -152,6 +153,33 @@ describe("a pass for tonight", () => {
   });
 });
 
+describe("nights the plan does not list, and untrusted clocks", () => {
+  it("keeps in memory an armed night the plan does not list: its version is recorded once", async () => {
+    await h.applyPlan([planNight("other-night")]);
+    script.armed = armedNight();
+    await recorder.reconcile("start");
+    await recorder.reconcile("schedule");
+    expect(await h.kinds()).toEqual(["version.applied"]);
+    const held = await h.store.transaction((tx) => lookupOwn(tx.state().nights, NIGHT_ID));
+    expect(held.ok && held.value?.recordedDedupKeys).toHaveLength(1);
+  });
+
+  it("records a changed reading of a night it holds past its end while the clock is untrusted", async () => {
+    await armTonight();
+    await recorder.reconcile("start");
+    script.armed = null;
+    // The clock loses its anchor and shows a time past the end; no timer has fired.
+    h.clock.confidence = "untrusted_wall_clock";
+    h.clock.manual.setWall(WINDOW.scheduledEndAtMs + 3_600_000.625);
+    script.readings = { background: { reading: "withdrawn", cause: "login_item_off" } };
+    await recorder.reconcile("capability");
+    const readings = ofKind(await h.facts(), "capability.reading");
+    expect(readings.map((fact) => fact.payload)).toEqual([
+      { permission: "background", reading: "withdrawn", cause: "login_item_off" },
+    ]);
+  });
+});
+
 describe("the close", () => {
   it("at the end timer, records the close, reports the night in the same pass and leaves no timer", async () => {
     await armTonight();
@@ -173,6 +201,34 @@ describe("the close", () => {
     const state = await h.store.transaction((tx) => lookupOwn(tx.state().nights, NIGHT_ID));
     expect(state.ok && state.value?.sealedAtMs).toBeGreaterThan(0);
     expect(h.clock.manual.armed()).toBe(0);
+  });
+
+  it("hands a sealed night to the reporter no more", async () => {
+    await armTonight();
+    await recorder.reconcile("start");
+    await h.clock.advanceTo(WINDOW.scheduledEndAtMs);
+    await recorder.idle();
+    expect(ofKind(await h.facts(), "night.report")).toHaveLength(1);
+    await recorder.reconcile("schedule");
+    await recorder.wake("resume");
+    expect(script.observed).toHaveLength(1);
+  });
+
+  it("keeps a sealed, acknowledged night until 1 h after the plan's end", async () => {
+    await armTonight();
+    await recorder.reconcile("start");
+    await h.clock.advanceTo(WINDOW.scheduledEndAtMs);
+    await recorder.idle();
+    const facts = await h.facts();
+    await h.store.port.ack(ACCOUNT, facts.at(-1)?.seq ?? 0);
+    const held = async (atMs: number): Promise<boolean> => {
+      await h.clock.advanceTo(atMs);
+      await recorder.reconcile("schedule");
+      const night = await h.store.transaction((tx) => lookupOwn(tx.state().nights, NIGHT_ID));
+      return night.ok && night.value !== undefined;
+    };
+    expect(await held(WINDOW.scheduledEndAtMs + 3_600_000 - 0.5)).toBe(true);
+    expect(await held(WINDOW.scheduledEndAtMs + 3_600_000 + 0.5)).toBe(false);
   });
 
   it.each([
@@ -349,6 +405,21 @@ describe("local night ends", () => {
     expect(await recorder.recordLocalNightEnd(end({ idempotencyKey: "k".repeat(200) }))).toBe(true);
   });
 
+  it.each([
+    ["is that night: its version", NIGHT_ID, 2],
+    ["is another night: the plan's version", "other-night", 1],
+  ])("takes the version of the armed night only when it %s", async (_name, armedId, versionSeq) => {
+    await h.applyPlan([planNight(NIGHT_ID, 1), planNight("other-night", 5)]);
+    script.armed = armedNight({
+      blockOccurrenceId: armedId,
+      versionSeq: armedId === NIGHT_ID ? 2 : 5,
+    });
+    expect(await recorder.recordLocalNightEnd(end())).toBe(true);
+    expect(ofKind(await h.facts(), "night.ended").map((fact) => fact.night)).toEqual([
+      { blockOccurrenceId: NIGHT_ID, versionSeq },
+    ]);
+  });
+
   it("answers false when the store fails", async () => {
     await h.applyPlan([planNight()]);
     h.flaky.script(true);
@@ -414,6 +485,20 @@ describe("the wake timer", () => {
     await recorder.idle();
     expect(ofKind(await h.facts(), "night.report")).toHaveLength(1);
     expect(h.clock.manual.armed()).toBe(0);
+  });
+
+  it("wakes at the end of a night it holds that is no longer armed, and closes it there", async () => {
+    await armTonight();
+    await recorder.reconcile("start");
+    script.armed = null;
+    await recorder.reconcile("schedule");
+    expect(h.clock.manual.armed()).toBe(1);
+    expect(lastDelay()).toBe(WINDOW.scheduledEndAtMs - h.clock.now().nowMs);
+    await h.clock.advanceTo(WINDOW.scheduledEndAtMs);
+    await recorder.idle();
+    const facts = await h.facts();
+    expect(ofKind(facts, "receipt.closed").map((fact) => payloadOf(fact).rebuilt)).toEqual([true]);
+    expect(ofKind(facts, "night.report")).toHaveLength(1);
   });
 
   it("arms nothing once stopped, even when a pass was running", async () => {
