@@ -485,16 +485,19 @@ describe("pull: the server's own occurrence", () => {
     ["half a millisecond after", 999.5, true],
     ["at", 1000, false],
     ["a quarter of a millisecond before", 1000.25, false],
-  ])("arms a block whose stop is %s the trusted now: %s", async (_name, passedMs, armed) => {
-    // Trusted now runs from the cached anchor, a second before the night's end.
-    await k.h.anchorAt(END_MS - 1000);
-    k.h.advance(passedMs);
-    answerContext({ json: wireContext({ responseClock: null, current: wireOccurrence() }) });
-    expect(Exit.isSuccess(await pull())).toBe(true);
-    expect(syncEvents().includes("block_armed_exact")).toBe(armed);
-    expect(syncEvents().includes("authoritative_occurrence_already_ended")).toBe(!armed);
-    expect((await stored()).nextBlock?.stopAtMs ?? null).toBe(armed ? END_MS : null);
-  });
+  ])(
+    "arms a block whose stop is %s the trusted now (%s ms past the anchor): %s",
+    async (_name, passedMs, armed) => {
+      // Trusted now runs from the cached anchor, a second before the night's end.
+      await k.h.anchorAt(END_MS - 1000);
+      k.h.advance(passedMs);
+      answerContext({ json: wireContext({ responseClock: null, current: wireOccurrence() }) });
+      expect(Exit.isSuccess(await pull())).toBe(true);
+      expect(syncEvents().includes("block_armed_exact")).toBe(armed);
+      expect(syncEvents().includes("authoritative_occurrence_already_ended")).toBe(!armed);
+      expect((await stored()).nextBlock?.stopAtMs ?? null).toBe(armed ? END_MS : null);
+    },
+  );
 
   it("fails on a cached anchor that is not JSON when it needs it", async () => {
     await k.h.run(k.h.adapter.port.cacheTrustedTimeAnchor("not json"));
