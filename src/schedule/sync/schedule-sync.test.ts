@@ -13,7 +13,10 @@ import {
   wirePlan,
   wireWeeklyRule,
 } from "../../../test/schedule/context-fixtures.js";
-import { storedLocalNightEnd } from "../../../test/schedule/schedule-fixtures.js";
+import {
+  scheduleStorageUnavailable,
+  storedLocalNightEnd,
+} from "../../../test/schedule/schedule-fixtures.js";
 import {
   makeScheduleSyncKit,
   type ScheduleSyncKit,
@@ -22,7 +25,7 @@ import {
   OCCURRENCE_CONTEXT_PATH,
   decodeOccurrenceContext,
 } from "../../main/session/desktop-api.js";
-import { StorageFailure } from "../../runtime-core/failure-model.js";
+import type { StorageFailure } from "../../runtime-core/failure-model.js";
 import { failureFieldOf } from "../../runtime-core/workflows.js";
 import { PRE_LOCK_WARNING_LEAD_MS } from "../rules/block-selection.js";
 import { coerceOfflineSchedulePlan } from "../rules/offline-plan.js";
@@ -390,19 +393,7 @@ describe("pull: a response that cannot be applied", () => {
     const failure = failureOfExit(
       await pull((adapter) => ({
         ...adapter,
-        armNextBlock: () =>
-          Effect.fail(
-            new StorageFailure({
-              failure: {
-                category: "storage",
-                code: "schedule_storage_unavailable",
-                outcome: "not_applied",
-                recovery: "retry",
-                retryable: true,
-                report: "error",
-              },
-            }),
-          ),
+        armNextBlock: () => Effect.fail(scheduleStorageUnavailable()),
       })),
     );
     expect(failure).toMatchObject({
