@@ -6,6 +6,7 @@ import {
 } from "../../test/copy/pay-and-home-expectations.js";
 import { updatesAndAccountSections } from "../../test/copy/updates-and-account-expectations.js";
 import { SECTIONS_IN_ORDER } from "../../test/copy/catalogue-order.js";
+import { strayBraces } from "../../test/copy/section-checks.js";
 import { copyCatalog } from "./copy-catalog.js";
 import { DEFAULT_LOCALE, placeholdersOf, type CopyEntry } from "./copy-entry.js";
 import { nativePaymentReviewCopyEntries } from "./native-payment-review-copy-entries.js";
@@ -41,6 +42,12 @@ describe("copyCatalog", () => {
       expect.soft(entry.context.trim().length, entry.id).toBeGreaterThan(0);
       for (const usage of entry.usages) expect.soft(usage.path, entry.id).not.toContain("\\");
       if ("maxLength" in entry) expect.soft(Number.isInteger(entry.maxLength), entry.id).toBe(true);
+    }
+  });
+
+  it("writes every brace of a value as part of a well-formed {{name}}", () => {
+    for (const entry of [...copyCatalog, ...nativePaymentReviewCopyEntries]) {
+      expect.soft(strayBraces(entry.value), entry.id).toBe("");
     }
   });
 

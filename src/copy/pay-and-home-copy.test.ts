@@ -48,6 +48,14 @@ describeListedPlaceholders(SECTIONS, [[PAY_AND_HOME_PLACEHOLDERS, Object.keys(P)
 const all = SECTIONS.flatMap(([, entries]) => entries);
 const ids = (entries: readonly CopyEntry[]) => entries.map((entry) => entry.id);
 
+// What a coach line must not name: a time, a duration or an amount, in figures or in words, and an
+// app, by the word or by its name.
+const NAMES_A_QUANTITY =
+  /\d|[{}$€£¥¢%]|\b(?:two|three|four|five|six|seven|eight|nine|ten|eleven|twelve|fifteen|twenty|thirty|forty|fifty|sixty|ninety|hundred|half|quarter|dozen|dollars?|cents?|bucks?|am|pm|a\.m|p\.m|o'clock|noon|midnight|seconds?|secs?|minutes?|mins?|hours?|hrs?|days?|weeks?|apps?)\b/i;
+// A capital inside a sentence starts a name; Nuro's "I" and the block types are the lines' own.
+const NAMES_SOMETHING =
+  /(?<!^|[.!?]\s)\b(?!(?:I|I'm|I'll|I've|I'd|Bedtime|Work|Family|Custom|Nuro|Tavorin)\b)[A-Z]/;
+
 describe("the pay page", () => {
   it("asks consent on the six terms-card records and the terms error only", () => {
     const consent = payPageCopyEntries.filter((entry) => entry.risk === "consent");
@@ -169,7 +177,7 @@ describe("balance and Home", () => {
     expect(homeStatusHeroCopyEntries.filter((e) => e.risk === "enforcement")).toHaveLength(35);
   });
 
-  it("keeps coach lines within 34 and facts within 48, with no digit or placeholder", () => {
+  it("keeps coach lines within 34 naming no time, duration, amount or app, and facts within 48 with no digit or placeholder", () => {
     const lines = homeStatusCoachCopyEntries.slice(0, 39);
     const facts = homeStatusCoachCopyEntries.slice(39);
     expect(facts.every((e) => e.id.startsWith("home.status.coach.fact."))).toBe(true);
@@ -177,6 +185,8 @@ describe("balance and Home", () => {
     for (const entry of lines) {
       expect.soft([...entry.value].length, entry.id).toBeLessThanOrEqual(34);
       expect.soft(entry.risk, entry.id).toBe("none");
+      expect.soft(entry.value, entry.id).not.toMatch(NAMES_A_QUANTITY);
+      expect.soft(entry.value, entry.id).not.toMatch(NAMES_SOMETHING);
     }
     for (const entry of facts) {
       expect.soft([...entry.value].length, entry.id).toBeLessThanOrEqual(48);

@@ -9,6 +9,7 @@ import {
   SECTION_PLACEHOLDERS,
   TIMELINE_RUNS,
 } from "../../test/copy/copy-expectations.js";
+import { strayBraces } from "../../test/copy/section-checks.js";
 import { blockAdjustmentCopyEntries } from "./block-adjustment-copy-entries.js";
 import { blockDecisionAccountDeletionCopyEntries } from "./block-decision-account-deletion-copy-entries.js";
 import { blockDecisionEvidenceCopyEntries } from "./block-decision-evidence-copy-entries.js";
@@ -41,13 +42,19 @@ const sectionRecords = [
 const count = (entries: readonly CopyEntry[], test: (entry: CopyEntry) => boolean) =>
   entries.filter(test).length;
 
-/** Every placeholder of the record is allowed, named once, in the allowed order. */
-const expectWithin = (entries: readonly CopyEntry[], allowed: readonly string[]) => {
+/**
+ * The records name between them exactly the listed placeholders, each record a name at most once,
+ * and no brace of a value stands outside a well-formed "{{name}}".
+ */
+const expectWithin = (entries: readonly CopyEntry[], listed: readonly string[]) => {
+  const named = new Set<string>();
   for (const entry of entries) {
     const names = entry.localization.placeholders;
     expect.soft(new Set(names).size, entry.id).toBe(names.length);
-    for (const name of names) expect.soft(allowed, entry.id).toContain(name);
+    for (const name of names) named.add(name);
+    expect.soft(strayBraces(entry.value), entry.id).toBe("");
   }
+  expect.soft([...named].sort(), "the names of the records").toEqual([...listed].sort());
 };
 
 describe("progress", () => {
@@ -119,7 +126,7 @@ it("lists the limit on every configuration limit record, and its value holds it"
   }
 });
 
-it("keeps each section's placeholders to its own names", () => {
+it("names each section's placeholders, all of them and no other", () => {
   expectWithin(timezoneChangeCopyEntries, SECTION_PLACEHOLDERS.timezoneChangeCopyEntries ?? []);
   expectWithin(blockAdjustmentCopyEntries, SECTION_PLACEHOLDERS.blockAdjustmentCopyEntries ?? []);
   expectWithin(scheduleBlockCopyEntries, SECTION_PLACEHOLDERS.scheduleBlockCopyEntries ?? []);

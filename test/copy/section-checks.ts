@@ -11,6 +11,13 @@ export type SectionRow = readonly [
   expected: SectionExpectation,
 ];
 
+/**
+ * The braces of a value that stand outside a well-formed "{{name}}": "{minutes}", "{{ day }}" and
+ * "{{{count}}}" leave some, and a translator would see them as text.
+ */
+export const strayBraces = (value: string): string =>
+  value.replace(/\{\{[A-Za-z0-9_]+\}\}/g, "").replace(/[^{}]/g, "");
+
 export const countBy = <K extends string>(
   entries: readonly CopyEntry[],
   key: (e: CopyEntry) => K,

@@ -1,4 +1,5 @@
 // Records of `schedule.json` as the schedule keeps them, with overrides for the case at hand.
+import { StorageFailure } from "../../src/runtime-core/failure-model.js";
 import type { LocalNightEnd } from "../../src/schedule/rules/schedule-state.js";
 
 /** The cached block of the night "occ-1": 22:00 for eight hours, without a zone. */
@@ -23,3 +24,16 @@ export const storedLocalNightEnd = (overrides: Partial<LocalNightEnd> = {}): Loc
   factRecorded: false,
   ...overrides,
 });
+
+/** The failure of a schedule store that cannot be used now. */
+export const scheduleStorageUnavailable = (): StorageFailure =>
+  new StorageFailure({
+    failure: {
+      category: "storage",
+      code: "schedule_storage_unavailable",
+      outcome: "not_applied",
+      recovery: "retry",
+      retryable: true,
+      report: "error",
+    },
+  });

@@ -366,6 +366,26 @@ describe("weekly rules", () => {
     },
   );
 
+  // Monday 9999-12-27's block has ended; the next Monday is in year 10000. Before year 0 the
+  // weeks a New York rule looks at lie in year -1.
+  it.each([
+    ["UTC", Date.parse("9999-12-28T23:00:00Z") + 0.5],
+    ["Asia/Tokyo", Date.parse("9999-12-28T23:00:00Z") + 0.5],
+    ["America/New_York", Date.parse("0000-01-01T00:00:00Z") + 0.25],
+  ])("gives no block from a rule in %s whose week leaves the calendar", (timeZone, nowMs) => {
+    const edge = wireWeeklyRule({ weeklyBlockId: "edge", timeZone });
+    expect(selectOfflineSchedule(planOf({ weeklyRules: [edge] }), nowMs)).toBeNull();
+  });
+
+  it("keeps the other rules beside a rule whose week leaves the calendar", () => {
+    const edge = wireWeeklyRule({ weeklyBlockId: "edge", timeZone: "UTC" });
+    const wednesday = wireWeeklyRule({ dayOfWeek: "WEDNESDAY", timeZone: "UTC" });
+    const plan = planOf({ weeklyRules: [edge, wednesday] });
+    const selection = selectOfflineSchedule(plan, Date.parse("9999-12-28T23:00:00Z") + 0.5);
+    expect(selection?.block.blockId).toBe("weekly-bed");
+    expect(iso(selection?.scheduledStartMs)).toBe("9999-12-29T22:00:00.000Z");
+  });
+
   it("lets a fault in reading now's civil date through instead of answering no block", () => {
     const plan = planOf({ weeklyRules: [wireWeeklyRule()] });
     expect(() => selectOfflineSchedule(plan, Number.NaN)).toThrow(RangeError);

@@ -6,7 +6,7 @@ import { releasesAccess } from "./night-rules.js";
 import type { Block } from "./block-record.js";
 import { blockOccurrenceScheduleFromContractFields } from "./block-record.js";
 import type { CivilDay, CivilInterval } from "./civil-time.js";
-import { addCivilDays, civilDayAt, resolveCivilInterval } from "./civil-time.js";
+import { addCivilDays, civilDayAt, isLocalDate, resolveCivilInterval } from "./civil-time.js";
 import type { OfflineOccurrence, OfflineSchedulePlan, OfflineWeeklyRule } from "./offline-plan.js";
 import {
   blockOccurrenceScheduleFromOfflineOccurrence,
@@ -226,8 +226,9 @@ export const weeklyLookbackWeeks = (durationSeconds: number): number =>
   Math.ceil(durationSeconds / (7 * SECONDS_PER_DAY)) + 1;
 
 /**
- * The interval of the rule's block `days` after today, or "beyond_calendar" when that date or the
- * block's end leaves the calendar the zone facility covers (a duration of millions of weeks).
+ * The interval of the rule's block `days` after today, or "beyond_calendar" when that date leaves
+ * the four-digit years, or the block's end the calendar the zone facility covers (a duration of
+ * millions of weeks).
  */
 const weekInterval = (
   today: string,
@@ -237,6 +238,8 @@ const weekInterval = (
 ): CivilInterval | null | "beyond_calendar" => {
   try {
     const date = addCivilDays(today, days);
+    // Past year 9999 or before year 0 a date has no YYYY-MM-DD text to resolve.
+    if (!isLocalDate(date)) return "beyond_calendar";
     return resolveCivilInterval(date, timing.startSeconds, timing.durationSeconds, timeZone);
   } catch (error) {
     if (error instanceof RangeError) return "beyond_calendar";

@@ -5,6 +5,7 @@ import { nextTurns } from "../../../test/time/manual-clock.js";
 import { gate, problem, useDesktopApiServer, type Gate } from "../../../test/desktop-api-server.js";
 import { wireContext, wireOccurrence } from "../../../test/schedule/context-fixtures.js";
 import { START_WALL_MS } from "../../../test/schedule/schedule-adapter-harness.js";
+import { scheduleStorageUnavailable } from "../../../test/schedule/schedule-fixtures.js";
 import {
   makeScheduleSyncKit,
   type ScheduleSyncKit,
@@ -14,6 +15,7 @@ import {
   type ManualScheduleTimers,
 } from "../../../test/schedule/schedule-timers.js";
 import { OCCURRENCE_CONTEXT_PATH } from "../../main/session/desktop-api.js";
+import type { StorageFailure } from "../../runtime-core/failure-model.js";
 import type { MainScheduleWake } from "../rules/schedule-wake.js";
 import {
   MAX_TIMER_SLICE_MS,
@@ -292,6 +294,26 @@ describe("main scheduler", () => {
     expect(syncReasons("offline_plan_skipped")).toEqual([["periodic", "boundary"]]);
   });
 
+  it.each([
+    ["start", true],
+    ["resume", true],
+    ["boundary", true],
+    ["periodic", false],
+    ["network", false],
+    ["before_boundary", false],
+    ["session", false],
+  ] as const)("re-arms from the cache before a %s pull: %s", async (reason, rearms) => {
+    server.script("GET", OCCURRENCE_CONTEXT_PATH, { json: wireContext() });
+    await make().request(reason);
+    const events = k.events("schedule.sync");
+    expect(events.slice(0, 2)).toEqual(
+      rearms
+        ? ["offline_plan_skipped", "pull_started"]
+        : ["pull_started", "block_break_context_applied"],
+    );
+    expect(events.filter((event) => event === "offline_plan_skipped")).toHaveLength(rearms ? 1 : 0);
+  });
+
   it("starts its interval once and arms nothing after stop", async () => {
     server.script("GET", OCCURRENCE_CONTEXT_PATH, { json: wireContext() });
     const main = make();
@@ -351,15 +373,17 @@ describe("main scheduler", () => {
     },
   );
 
-  /** Signed out, with each re-arm's wake held until the test answers it. */
+  /** Signed out, with each re-arm's wake held until the test answers it or fails it. */
   const withHeldWakes = async () => {
     const answers: Array<(wake: MainScheduleWake) => void> = [];
+    const failures: Array<() => void> = [];
     await k.signOut();
     const main = make({
       schedule: {
         port: k.h.adapter.port,
-        nextWake: Effect.async<MainScheduleWake>((resume) => {
+        nextWake: Effect.async<MainScheduleWake, StorageFailure>((resume) => {
           answers.push((answer) => resume(Effect.succeed(answer)));
+          failures.push(() => resume(Effect.fail(scheduleStorageUnavailable())));
         }),
         onChange: k.h.adapter.onChange,
         notifyBoundary: () => {
@@ -367,8 +391,25 @@ describe("main scheduler", () => {
         },
       },
     });
-    return { main, answers };
+    return { main, answers, failures };
   };
+
+  it("cancels the armed wake when a later re-arm fails", async () => {
+    const { main, answers, failures } = await withHeldWakes();
+    main.start();
+    await until(() => answers.length === 1, "the first re-arm");
+    answers[0]!(wake("boundary", 60_000.5));
+    await until(() => timers.clock.armed() === 2, "the wake");
+    void main.resumed();
+    await until(() => failures.length === 2, "the second re-arm");
+    failures[1]!();
+    await until(() => k.events("workflow").includes("operation_failed"), "the failed re-arm");
+    await nextTurns();
+    // Only the periodic interval is left.
+    expect(timers.clock.armed()).toBe(1);
+    await timers.clock.advance(120_000);
+    expect(notified).toBe(0);
+  });
 
   it("arms no wake from a re-arm that answers after stop", async () => {
     const { main, answers } = await withHeldWakes();

@@ -13,7 +13,10 @@ import {
   wirePlan,
   wireWeeklyRule,
 } from "../../../test/schedule/context-fixtures.js";
-import { storedLocalNightEnd } from "../../../test/schedule/schedule-fixtures.js";
+import {
+  scheduleStorageUnavailable,
+  storedLocalNightEnd,
+} from "../../../test/schedule/schedule-fixtures.js";
 import {
   makeScheduleSyncKit,
   type ScheduleSyncKit,
@@ -22,7 +25,7 @@ import {
   OCCURRENCE_CONTEXT_PATH,
   decodeOccurrenceContext,
 } from "../../main/session/desktop-api.js";
-import { StorageFailure } from "../../runtime-core/failure-model.js";
+import type { StorageFailure } from "../../runtime-core/failure-model.js";
 import { failureFieldOf } from "../../runtime-core/workflows.js";
 import { PRE_LOCK_WARNING_LEAD_MS } from "../rules/block-selection.js";
 import { coerceOfflineSchedulePlan } from "../rules/offline-plan.js";
@@ -34,6 +37,7 @@ import {
 import { ownDesktopScheduleWork, type GuardedSchedulePort } from "../store/schedule-write-guard.js";
 import { makeScheduleSyncLogger } from "./main-schedule.js";
 import {
+  isoOrNull,
   pullScheduleFromServerAndApply,
   scheduleFromCacheAndArm,
   type ScheduleSyncLogger,
@@ -118,15 +122,15 @@ const failureOfExit = (exit: Exit.Exit<unknown, unknown>) => {
   return failure;
 };
 
-/** An occurrence without any lockout instant or lockout seconds. */
-const bareOccurrence = (overrides: Wire = {}): Wire => {
+/** An occurrence without any lockout instant, and without lockout seconds unless given. */
+const bareOccurrence = (overrides: Wire = {}, contractOverrides: Wire = {}): Wire => {
   const { lockoutStartsAt: _own, ...occurrence } = wireOccurrence(overrides);
   const {
     lockoutStartsAt: _contracts,
     settingsLockoutSeconds: _seconds,
     ...contract
   } = wireContract();
-  return { ...occurrence, contract };
+  return { ...occurrence, contract: { ...contract, ...contractOverrides } };
 };
 
 describe("pull: unreachable server", () => {
@@ -214,6 +218,25 @@ describe("pull: a context with a plan", () => {
       scheduledStartAtMs: START_MS,
     });
     expect(state.periodicSyncRequested).toBe(true);
+  });
+
+  it("arms the plan's selection before the server's own occurrence", async () => {
+    const planned = wireOccurrence({
+      id: "occ-plan",
+      blockOccurrenceId: "night-plan",
+      lockoutStartsAt: "2024-05-08T01:45:00Z",
+      scheduledStartAt: "2024-05-08T02:00:00Z",
+      scheduledEndAt: "2024-05-08T11:00:00Z",
+    });
+    const plan = wirePlan({ occurrences: [planned] });
+    answerContext({ json: wireContext({ current: wireOccurrence(), offlinePlan: plan }) });
+    expect(Exit.isSuccess(await pull())).toBe(true);
+    const state = await stored();
+    expect(state.currentBlock).toMatchObject({ occurrenceId: "occ-plan" });
+    expect(state.nextBlock).toMatchObject({
+      startAtMs: Date.parse("2024-05-08T02:00:00Z"),
+      stopAtMs: Date.parse("2024-05-08T11:00:00Z"),
+    });
   });
 
   it("logs the plan's unusable entries", async () => {
@@ -370,19 +393,7 @@ describe("pull: a response that cannot be applied", () => {
     const failure = failureOfExit(
       await pull((adapter) => ({
         ...adapter,
-        armNextBlock: () =>
-          Effect.fail(
-            new StorageFailure({
-              failure: {
-                category: "storage",
-                code: "schedule_storage_unavailable",
-                outcome: "not_applied",
-                recovery: "retry",
-                retryable: true,
-                report: "error",
-              },
-            }),
-          ),
+        armNextBlock: () => Effect.fail(scheduleStorageUnavailable()),
       })),
     );
     expect(failure).toMatchObject({
@@ -404,6 +415,25 @@ describe("pull: the server's own occurrence", () => {
       stopAtMs: END_MS,
       lockoutStartMs: START_MS,
       preLockWarningAtMs: START_MS - 300_000,
+      scheduledStartAtMs: START_MS,
+    });
+  });
+
+  it.each([
+    [900, START_MS - 900_000],
+    [900.75, START_MS - 900_000],
+    ["1800", START_MS - 1_800_000],
+    [-60, START_MS],
+    ["soon", START_MS],
+  ])("locks %j lockout seconds before the start", async (settingsLockoutSeconds, lockoutMs) => {
+    const current = bareOccurrence({}, { settingsLockoutSeconds });
+    answerContext({ json: wireContext({ current }) });
+    expect(Exit.isSuccess(await pull())).toBe(true);
+    expect((await stored()).nextBlock).toEqual({
+      startAtMs: START_MS,
+      stopAtMs: END_MS,
+      lockoutStartMs: lockoutMs,
+      preLockWarningAtMs: lockoutMs - PRE_LOCK_WARNING_LEAD_MS,
       scheduledStartAtMs: START_MS,
     });
   });
@@ -431,6 +461,35 @@ describe("pull: the server's own occurrence", () => {
     expect(state.trustedTimeAnchorJson).toBe(anchorJson);
   });
 
+  it("does not read a cached anchor that is not JSON when the pull brings a fresh one", async () => {
+    await k.h.run(k.h.adapter.port.cacheTrustedTimeAnchor("not json"));
+    answerContext({ json: wireContext({ current: bareOccurrence({ isActive: true }) }) });
+    expect(Exit.isSuccess(await pull())).toBe(true);
+    const state = await stored();
+    expect(JSON.parse(state.trustedTimeAnchorJson ?? "null")).toMatchObject({
+      trustedServerNowAtMs: SAMPLED_MS,
+    });
+    expect(state.nextBlock?.startAtMs).toBe(SAMPLED_MS);
+  });
+
+  it.each([
+    ["half a millisecond after", 999.5, true],
+    ["at", 1000, false],
+    ["a quarter of a millisecond before", 1000.25, false],
+  ])(
+    "arms a block whose stop is %s the trusted now (%s ms past the anchor): %s",
+    async (_name, passedMs, armed) => {
+      // Trusted now runs from the cached anchor, a second before the night's end.
+      await k.h.anchorAt(END_MS - 1000);
+      k.h.advance(passedMs);
+      answerContext({ json: wireContext({ responseClock: null, current: wireOccurrence() }) });
+      expect(Exit.isSuccess(await pull())).toBe(true);
+      expect(syncEvents().includes("block_armed_exact")).toBe(armed);
+      expect(syncEvents().includes("authoritative_occurrence_already_ended")).toBe(!armed);
+      expect((await stored()).nextBlock?.stopAtMs ?? null).toBe(armed ? END_MS : null);
+    },
+  );
+
   it("fails on a cached anchor that is not JSON when it needs it", async () => {
     await k.h.run(k.h.adapter.port.cacheTrustedTimeAnchor("not json"));
     answerContext({ json: wireContext({ responseClock: null, current: wireOccurrence() }) });
@@ -439,6 +498,65 @@ describe("pull: the server's own occurrence", () => {
       category: "storage",
       outcome: "not_applied",
     });
+  });
+});
+
+describe("pull: log lines of instants a date cannot hold", () => {
+  it.each([
+    [1.5, "1970-01-01T00:00:00.001Z"],
+    [8.64e15, "+275760-09-13T00:00:00.000Z"],
+    [-8.64e15, "-271821-04-20T00:00:00.000Z"],
+    [8.64e15 + 2, null],
+    [-8.64e15 - 2, null],
+    [1e17, null],
+    [Number.NaN, null],
+    [Number.POSITIVE_INFINITY, null],
+    [null, null],
+    [undefined, null],
+  ])("writes %s as %j", (ms, text) => {
+    expect(isoOrNull(ms)).toBe(text);
+  });
+
+  it("arms a lockout 1e14 seconds before the start, logging its texts as null", async () => {
+    const current = bareOccurrence({}, { settingsLockoutSeconds: 1e14 });
+    const lockoutMs = START_MS - 1e17;
+    answerContext(
+      { json: wireContext({ current }) },
+      { json: wireContext({ current, offlinePlan: wirePlan({ occurrences: [current] }) }) },
+    );
+    expect(Exit.isSuccess(await pull())).toBe(true);
+    expect(syncEntry("block_armed_exact")?.details).toMatchObject({
+      lockoutStartMs: lockoutMs,
+      preLockWarningAtMs: lockoutMs - PRE_LOCK_WARNING_LEAD_MS,
+      nextStartIso: new Date(START_MS).toISOString(),
+      lockoutStartIso: null,
+      preLockWarningIso: null,
+    });
+    expect((await stored()).nextBlock).toMatchObject({ lockoutStartMs: lockoutMs });
+    // A later pull, and the re-arm from the plan it caches, arm the same block.
+    k.logged.length = 0;
+    expect(Exit.isSuccess(await pull())).toBe(true);
+    expect(Exit.isSuccess(await rearm())).toBe(true);
+    expect(syncEvents().filter((event) => event === "block_armed_exact")).toHaveLength(2);
+  });
+
+  it("clears an occurrence that ended at a trusted now past the dates, logging it as null", async () => {
+    await k.h.anchorAt(SAMPLED_MS);
+    const anchor = JSON.parse((await stored()).trustedTimeAnchorJson ?? "null") as Wire;
+    const farMs = 1e16;
+    await k.h.run(
+      k.h.adapter.port.cacheTrustedTimeAnchor(
+        JSON.stringify({ ...anchor, trustedServerNowAtMs: farMs }),
+      ),
+    );
+    answerContext({ json: wireContext({ responseClock: null, current: wireOccurrence() }) });
+    expect(Exit.isSuccess(await pull())).toBe(true);
+    expect(syncEntry("authoritative_occurrence_already_ended")?.details).toMatchObject({
+      occurrenceId: "occ-1",
+      trustedNowIso: null,
+    });
+    expect(syncEvents().slice(-1)).toEqual(["local_schedule_state_cleared"]);
+    expect((await stored()).periodicSyncRequested).toBe(true);
   });
 });
 

@@ -163,9 +163,15 @@ export const withScheduleOutcome = <A, E, R>(
 // ---------------------------------------------------------------------------------------------
 // Small readers
 
-/** The ISO-8601 UTC text of a finite number, else null. */
-export const isoOrNull = (ms: number | null | undefined): string | null =>
-  typeof ms === "number" && Number.isFinite(ms) ? new Date(ms).toISOString() : null;
+/**
+ * The ISO-8601 UTC text of a number a date can hold, else null: a log line must never fail the
+ * work it reports, so an instant beyond the dates' range (a lockout of 1e14 seconds) reads as null.
+ */
+export const isoOrNull = (ms: number | null | undefined): string | null => {
+  if (typeof ms !== "number") return null;
+  const date = new Date(ms);
+  return Number.isNaN(date.getTime()) ? null : date.toISOString();
+};
 
 /** A clock reading as the port answered it, or null when it is not a usable reading. */
 export const coerceScheduleClockReading = (value: unknown): ScheduleClockReading | null => {
