@@ -71,6 +71,42 @@ describe("start", () => {
     },
   );
 
+  it.each([
+    ["the app is activated", (r: StartupRig) => r.shell.lifecycle.activate.emit()],
+    [
+      "the person launches it again",
+      (r: StartupRig) =>
+        r.shell.secondInstance.emit({ argv: ["/app/tavorin"], workingDirectory: "/", data: null }),
+    ],
+    [
+      "an app link opens",
+      (r: StartupRig) => r.shell.openUrl.emit({ preventDefault: () => undefined }, "tavorin://a"),
+    ],
+  ])(
+    "an agent launch shows the window with its Dock icon when %s while the agent starts",
+    async (_name, ask) => {
+      const r = await rig();
+      let finishStart = (): void => undefined;
+      r.agent.startAnswer = () =>
+        new Promise<void>((resolve) => {
+          finishStart = resolve;
+        });
+      const started = r.start({ launch: { agent: true }, platform: "macos" });
+      await vi.waitFor(() => expect(r.order).toEqual(["agent.start"]));
+      ask(r);
+      await vi.waitFor(() => expect(shownWindows(r)).toBe(1));
+      finishStart();
+      await started;
+      await nextTurns(20);
+      expect(r.logs.find("started")).toHaveLength(1);
+      expect(shownWindows(r)).toBe(1);
+      // The person can switch to the window: its Dock icon stays.
+      expect(r.shell.calls.filter((call) => call.name.startsWith("dock."))).toEqual([
+        { name: "dock.show", args: [] },
+      ]);
+    },
+  );
+
   it("delivers links gathered before the window, then later ones, in order, to the first subscriber", async () => {
     const r = await rig();
     await r.start({ env: DEV_RENDERER_ENV, pending: { links: ["tavorin://a", "tavorin://b"] } });

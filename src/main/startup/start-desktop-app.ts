@@ -674,7 +674,8 @@ const runStartTail = async (app: DesktopApp): Promise<void> => {
   const restartedToShow = await updater.takeShowWindow();
   if (state.stopping) return;
   if (launch.agent && !app.front.showAsked() && !restartedToShow) {
-    if (facts.dockFollowsWindow) shell.dock?.hide();
+    // A show asked for while start ran has already shown the window; its Dock icon stays.
+    if (facts.dockFollowsWindow && !app.window.isVisible()) shell.dock?.hide();
   } else {
     app.front.showWindow();
   }
