@@ -6,14 +6,18 @@ import {
   DEV_RENDERER_ENV,
   DEV_RENDERER_URL,
   makeStartupRig,
+  USER_ID,
 } from "../../../test/startup/startup-kit.js";
+import { accessTokenWith } from "../../../test/session/session-test-kit.js";
 import { makeDesktopScheduleStore } from "../../schedule/store/schedule-store.js";
 import { atomicFileCapabilities, nodeFileSystem } from "../storage/private-files.js";
 import type { StartupRig } from "../../../test/startup/startup-kit.js";
 import { testPage } from "../../../test/bridge/bridge-page.js";
 import { nextTurns } from "../../../test/time/manual-clock.js";
+import { useDesktopApiServer } from "../../../test/desktop-api-server.js";
 import { NETWORK_POLL_MS, SHUTDOWN_DEADLINE_MS } from "./start-desktop-app.js";
 
+const server = useDesktopApiServer();
 const rigs: StartupRig[] = [];
 afterEach(async () => {
   for (const rig of rigs.splice(0)) await rig.dispose();
@@ -249,6 +253,75 @@ describe("subscriptions", () => {
       "lifecycle.unlocked",
       "lifecycle.windowFocused",
     ]);
+  });
+});
+
+describe("holds", () => {
+  it("the updater asks the agent, which refuses an install while its night block holds", async () => {
+    const r = await rig();
+    await r.start({
+      platform: "macos",
+      realAgent: true,
+      env: { ...DEV_RENDERER_ENV, TVR_DESKTOP_TEST_ADAPTER: "fake" },
+    });
+    expect(r.logs.find("started")).toHaveLength(1);
+    const page = testPage(r.shell, DEV_RENDERER_URL);
+    // Signed in as the renderer does it, with the night store's install id.
+    const { value: store } = (await page.call("tvr:nightStore.identity")) as {
+      value: { installId: string };
+    };
+    const adopted = await page.call("tvr:session.adopt", {
+      accessToken: accessTokenWith({ sub: USER_ID, exp: 4_102_444_800 }),
+      refreshToken: "refresh-1",
+      userId: USER_ID,
+      installId: store.installId,
+    });
+    expect(adopted).toMatchObject({ status: "ok" });
+    const installAllowed = () => r.updater.ports?.installAllowed();
+    expect(installAllowed()).toBe(true);
+    // A weekly block that began a minute ago and runs for an hour: the agent holds installs now.
+    const nowMs = r.shell.time.wallMs();
+    const cached = await page.call("tvr:schedule.cacheCurrentBlockContract", {
+      startHHMM: "23:59",
+      endHHMM: "00:59",
+      version: "v1",
+      startTimeSecondsFromMidnight: 86_340,
+      durationSeconds: 3600,
+      scheduledStartAtMs: nowMs - 60_000,
+      nextStopAtMs: nowMs + 3_540_000,
+      macosBundleIds: ["com.example.game"],
+    });
+    expect(cached).toEqual({ status: "ok" });
+    await vi.waitFor(() => expect(installAllowed()).toBe(false));
+    expect(r.order).toContain("updates.reconsider");
+    await r.quit();
+    await vi.waitFor(() => expect(r.exits()).toEqual([0]));
+  });
+
+  it("a sign-out waits for the agent's last upload before it leaves the session", async () => {
+    server.script("POST", "/auth/logout", { json: { ok: true, revokedRefreshSessionCount: 1 } });
+    const r = await rig();
+    r.shell.answers.fetch = (input, init) => fetch(input, init);
+    await r.signIn();
+    let finishUpload = (): void => undefined;
+    r.agent.signingOutAnswer = () =>
+      new Promise<void>((resolve) => {
+        finishUpload = resolve;
+      });
+    await r.start({ env: { ...DEV_RENDERER_ENV, TVR_DESKTOP_API_BASE: server.origin } });
+    const page = testPage(r.shell, DEV_RENDERER_URL);
+    const signedOut = page.call("tvr:session.signOut");
+    await vi.waitFor(() => expect(r.order).toContain("lifecycle.signingOut"));
+    await nextTurns(20);
+    expect(server.requestsTo("POST", "/auth/logout")).toEqual([]);
+    expect(await page.call("tvr:session.identity")).toMatchObject({
+      status: "ok",
+      value: { userId: USER_ID },
+    });
+    finishUpload();
+    expect(await signedOut).toEqual({ status: "ok" });
+    expect(server.requestsTo("POST", "/auth/logout")).toHaveLength(1);
+    expect(await page.call("tvr:session.identity")).toEqual({ status: "ok", value: null });
   });
 });
 
