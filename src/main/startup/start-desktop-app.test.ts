@@ -10,6 +10,7 @@ import {
 } from "../../../test/startup/startup-kit.js";
 import { accessTokenWith } from "../../../test/session/session-test-kit.js";
 import { makeDesktopScheduleStore } from "../../schedule/store/schedule-store.js";
+import { bootTimeSessionId } from "../../schedule/rules/boot-session.js";
 import { atomicFileCapabilities, nodeFileSystem } from "../storage/private-files.js";
 import type { StartupRig } from "../../../test/startup/startup-kit.js";
 import { testPage } from "../../../test/bridge/bridge-page.js";
@@ -148,8 +149,12 @@ describe("start", () => {
     await vi.waitFor(() => expect(shownWindows(r)).toBe(1));
   });
 
-  it("clears a cached schedule without a signed-in owner before the agent starts", async () => {
+  it.each([
+    ["clears a cached schedule without a signed-in owner before the agent starts", false, null],
+    ["keeps the cached schedule of a signed-in owner", true, "{}"],
+  ])("%s", async (_name, signedIn, kept) => {
     const r = await rig();
+    if (signedIn) await r.signIn();
     const store = Effect.runSync(
       makeDesktopScheduleStore({
         ...atomicFileCapabilities(join(r.userData, "schedule.json"), nodeFileSystem),
@@ -164,9 +169,28 @@ describe("start", () => {
     const page = testPage(r.shell, DEV_RENDERER_URL);
     expect(await page.call("tvr:schedule.getOfflineSchedulePlan")).toEqual({
       status: "ok",
-      value: null,
+      value: kept,
     });
   });
+
+  it.each([
+    ["macos", "boot-1"],
+    ["linux", "boot-1"],
+    ["windows", null],
+  ] as const)(
+    "the clock on %s names its boot session by the boot id, where one is read",
+    async (platform, bootId) => {
+      const r = await rig();
+      await r.start({ platform, env: DEV_RENDERER_ENV });
+      const page = testPage(r.shell, DEV_RENDERER_URL);
+      const reading = (await page.call("tvr:schedule.getClockReading")) as {
+        value: { bootSessionId: string };
+      };
+      // Without a source, the boot time stands in: wall time less the uptime.
+      const bootTime = bootTimeSessionId(r.shell.time.wallMs(), r.shell.time.now());
+      expect(reading.value.bootSessionId).toBe(bootId ?? bootTime);
+    },
+  );
 
   it("a failing agent start leaves the app running without the rest of the tail", async () => {
     const r = await rig();
@@ -224,6 +248,22 @@ describe("subscriptions", () => {
     expect(pulls(r, "session")).toEqual([]);
     // The refresh read the agent again: Quit is now offered.
     expect(JSON.stringify(r.shell.menus.applicationMenu)).toContain("CommandOrControl+Q");
+  });
+
+  it("a schedule change refreshes the menus and lets the updater reconsider", async () => {
+    const r = await rig();
+    await r.start({ platform: "macos", env: DEV_RENDERER_ENV });
+    await nextTurns(20);
+    const quitShown = () =>
+      JSON.stringify(r.shell.menus.applicationMenu).includes("CommandOrControl+Q");
+    expect(quitShown()).toBe(false);
+    // The night the agent held is over; only the schedule's change tells the menus.
+    r.agent.allowed = true;
+    r.order.length = 0;
+    const page = testPage(r.shell, DEV_RENDERER_URL);
+    expect(await page.call("tvr:schedule.cancelAll")).toEqual({ status: "ok" });
+    expect(quitShown()).toBe(true);
+    expect(r.order).toContain("updates.reconsider");
   });
 
   it("an enforcement change refreshes the menus; power and focus reach the agent", async () => {
