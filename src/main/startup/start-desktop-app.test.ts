@@ -38,6 +38,9 @@ const pulls = (r: StartupRig, reason: string) =>
         JSON.stringify([reason]),
     );
 
+/** For waits on the real agent's and the schedule's file writes. */
+const ON_FILES = { timeout: 10_000 };
+
 const shownWindows = (r: StartupRig) => r.shell.windows.filter((window) => window.visible).length;
 
 describe("start", () => {
@@ -296,6 +299,71 @@ describe("subscriptions", () => {
   });
 });
 
+describe("the window and the page", () => {
+  it("an agent's route shows the window in the link's presentation and delivers the link", async () => {
+    const r = await rig();
+    await r.start({ launch: { agent: true }, platform: "macos", env: DEV_RENDERER_ENV });
+    await nextTurns(20);
+    expect(shownWindows(r)).toBe(0);
+    const page = testPage(r.shell, DEV_RENDERER_URL);
+    page.subscribe("tvr:links.onUrl");
+    const link = "tavorin://blocked-app?bundleId=com.example.game&name=Game&blockedAtMs=1";
+    r.agent.ports?.showRoute(link);
+    await vi.waitFor(() => expect(shownWindows(r)).toBe(1));
+    expect(r.shell.windows[0]?.calls).toContainEqual({ name: "setResizable", args: [false] });
+    expect(page.received).toEqual([{ channel: "tvr:links.onUrl", payload: { url: link } }]);
+  });
+
+  it("hiding the window has the updater reconsider a held update", async () => {
+    const r = await rig();
+    await r.start();
+    await vi.waitFor(() => expect(shownWindows(r)).toBe(1));
+    await nextTurns(20);
+    const reconsidered = () => r.order.filter((step) => step === "updates.reconsider").length;
+    const before = reconsidered();
+    // Closing only hides the window while the app is not quitting.
+    expect(r.shell.windows[0]?.requestClose()).toBe(true);
+    expect(shownWindows(r)).toBe(0);
+    expect(reconsidered()).toBe(before + 1);
+  });
+
+  it("a wake re-offers the pending local night-end facts", async () => {
+    const r = await rig();
+    await r.signIn();
+    await r.start({ env: DEV_RENDERER_ENV });
+    const page = testPage(r.shell, DEV_RENDERER_URL);
+    // The agent does not record the fact yet, so it stays pending.
+    const recorded = await page.call("tvr:schedule.recordLocalNightEnd", {
+      blockOccurrenceId: "night-1",
+      scheduledEndAtMs: r.shell.time.wallMs() + 3_600_000.5,
+      expectedAmount: 500,
+      requestReason: null,
+      idempotencyKey: "end-night-1",
+    });
+    expect(recorded).toMatchObject({ status: "ok" });
+    await nextTurns(20);
+    const retried = () => r.logs.find("local_night_end_facts_retried");
+    expect(retried()).toEqual([]);
+    r.shell.power.resume.emit();
+    await vi.waitFor(
+      () => expect(retried().map((entry) => entry.details)).toEqual([{ count: 1 }]),
+      ON_FILES,
+    );
+  });
+
+  it("a wake, a screen lock and an unlock reach the page", async () => {
+    const r = await rig();
+    await r.start({ env: DEV_RENDERER_ENV });
+    const page = testPage(r.shell, DEV_RENDERER_URL);
+    const channels = ["tvr:lifecycle.onResume", "tvr:lifecycle.onLock", "tvr:lifecycle.onUnlock"];
+    for (const channel of channels) page.subscribe(channel);
+    r.shell.power.resume.emit();
+    r.shell.power["lock-screen"].emit();
+    r.shell.power["unlock-screen"].emit();
+    expect(page.received.map((entry) => entry.channel)).toEqual(channels);
+  });
+});
+
 describe("holds", () => {
   it("the updater asks the agent, which refuses an install while its night block holds", async () => {
     const r = await rig();
@@ -332,10 +400,10 @@ describe("holds", () => {
       macosBundleIds: ["com.example.game"],
     });
     expect(cached).toEqual({ status: "ok" });
-    await vi.waitFor(() => expect(installAllowed()).toBe(false));
+    await vi.waitFor(() => expect(installAllowed()).toBe(false), ON_FILES);
     expect(r.order).toContain("updates.reconsider");
     await r.quit();
-    await vi.waitFor(() => expect(r.exits()).toEqual([0]));
+    await vi.waitFor(() => expect(r.exits()).toEqual([0]), ON_FILES);
   });
 
   it("a sign-out waits for the agent's last upload before it leaves the session", async () => {
