@@ -1,5 +1,5 @@
 // start-up over the fake shell and the manual clock, in a temporary user-data folder, with an
-// agent and an updater that record what the shell asks of them.
+// agent and an updater that record what the shell asks of them (or, when asked, the real agent).
 import { randomUUID } from "node:crypto";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -11,12 +11,16 @@ import type {
 import type { DesktopLaunch, PendingLaunch } from "../../src/main/launch/launch-gate.js";
 import { SIGNED_OUT_FIELDS } from "../../src/main/session/session-record.js";
 import { preventable } from "../../src/main/shell/fake/fake-shell.js";
+import { createDesktopAgent } from "../../src/main/accountability/desktop-agent.js";
 import type {
   DesktopAgent,
   DesktopAgentPorts,
 } from "../../src/main/accountability/desktop-agent.js";
 import { UNREADABLE_NIGHT_STORE_HEALTH } from "../../src/contracts/night-store-records.js";
-import type { PlatformDesktopUpdater } from "../../src/main/updates/platform-desktop-updater.js";
+import type {
+  PlatformDesktopUpdater,
+  PlatformDesktopUpdaterPorts,
+} from "../../src/main/updates/platform-desktop-updater.js";
 import { startDesktopApp } from "../../src/main/startup/start-desktop-app.js";
 import type { StartedDesktopApp } from "../../src/main/startup/start-desktop-app.js";
 import { nodeFileSystem } from "../../src/main/storage/private-files.js";
@@ -46,10 +50,14 @@ export interface RecordingAgent extends DesktopAgent {
   allowed: boolean;
   startAnswer: () => Promise<void>;
   stopAnswer: () => Promise<void>;
+  /** The last upload before a sign-out. */
+  signingOutAnswer: () => Promise<void>;
   readonly emitStatus: (status: DesktopEnforcementStatus) => void;
 }
 
 export interface RecordingUpdater extends PlatformDesktopUpdater {
+  /** What start-up handed the updater. */
+  ports: PlatformDesktopUpdaterPorts | null;
   installAnswer: boolean;
   showAnswer: boolean;
   readonly emitState: (state: DesktopUpdateState) => void;
@@ -67,6 +75,8 @@ export interface StartupRig {
     readonly pending?: Partial<PendingLaunch>;
     readonly platform?: DesktopPlatform;
     readonly env?: Readonly<Record<string, string>>;
+    /** The real desktop agent instead of the recording one. */
+    readonly realAgent?: boolean;
   }) => Promise<StartedDesktopApp>;
   readonly signIn: () => Promise<void>;
   readonly quit: () => Promise<void>;
@@ -128,6 +138,7 @@ export const makeStartupRig = async (): Promise<StartupRig> => {
     allowed: false,
     startAnswer: () => Promise.resolve(),
     stopAnswer: () => Promise.resolve(),
+    signingOutAnswer: () => Promise.resolve(),
     emitStatus: (status) => {
       for (const listener of statusListeners) listener(status);
     },
@@ -159,7 +170,7 @@ export const makeStartupRig = async (): Promise<StartupRig> => {
       windowFocused: () => order.push("lifecycle.windowFocused"),
       signingOut: () => {
         order.push("lifecycle.signingOut");
-        return Promise.resolve();
+        return agent.signingOutAnswer();
       },
     },
   };
@@ -172,6 +183,7 @@ export const makeStartupRig = async (): Promise<StartupRig> => {
   const stateListeners = new Set<(state: DesktopUpdateState) => void>();
   const updater: RecordingUpdater = {
     ...unavailable,
+    ports: null,
     installAnswer: false,
     showAnswer: false,
     emitState: (state) => {
@@ -228,11 +240,15 @@ export const makeStartupRig = async (): Promise<StartupRig> => {
         pending: { links: [], showWindow: false, ...options.pending },
         parts: {
           createAgent: (ports) => {
+            if (options.realAgent === true) return createDesktopAgent(ports);
             if (agent.createFailure !== null) throw agent.createFailure;
             agent.ports = ports;
             return agent;
           },
-          makeUpdater: () => updater,
+          makeUpdater: (ports) => {
+            updater.ports = ports;
+            return updater;
+          },
         },
       });
       await app.ready;

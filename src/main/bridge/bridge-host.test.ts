@@ -233,6 +233,30 @@ describe("bridge calls", () => {
     expect(reported(host)).toEqual([]);
   });
 
+  it.each([
+    ["an opened one succeeds", () => Promise.resolve(), { status: "ok" }, []],
+    [
+      "a refused one fails, never succeeds",
+      () => Promise.reject(new Error("no browser")),
+      {
+        status: "error",
+        failure: expect.objectContaining({ code: "internal_server_error", outcome: "unknown" }),
+      },
+      ["tvr:system.openExternal internal_server_error"],
+    ],
+  ])(
+    "answers an outside link as the browser took it: %s",
+    async (_name, openExternal, answer, failures) => {
+      const host = await makeHost({ openExternal });
+      const reply = await testPage(host.shell).call(
+        "tvr:system.openExternal",
+        "https://example.com/help",
+      );
+      expect(reply).toEqual(answer);
+      expect(reported(host)).toEqual(failures);
+    },
+  );
+
   it("opens no settings pane on Linux, where there is none", async () => {
     const host = await makeHost();
     const page = testPage(host.shell);

@@ -6,14 +6,19 @@ import {
   DEV_RENDERER_ENV,
   DEV_RENDERER_URL,
   makeStartupRig,
+  USER_ID,
 } from "../../../test/startup/startup-kit.js";
+import { accessTokenWith } from "../../../test/session/session-test-kit.js";
 import { makeDesktopScheduleStore } from "../../schedule/store/schedule-store.js";
+import { bootTimeSessionId } from "../../schedule/rules/boot-session.js";
 import { atomicFileCapabilities, nodeFileSystem } from "../storage/private-files.js";
 import type { StartupRig } from "../../../test/startup/startup-kit.js";
 import { testPage } from "../../../test/bridge/bridge-page.js";
 import { nextTurns } from "../../../test/time/manual-clock.js";
+import { useDesktopApiServer } from "../../../test/desktop-api-server.js";
 import { NETWORK_POLL_MS, SHUTDOWN_DEADLINE_MS } from "./start-desktop-app.js";
 
+const server = useDesktopApiServer();
 const rigs: StartupRig[] = [];
 afterEach(async () => {
   for (const rig of rigs.splice(0)) await rig.dispose();
@@ -32,6 +37,9 @@ const pulls = (r: StartupRig, reason: string) =>
         JSON.stringify((entry.details as { reasons: unknown }).reasons) ===
         JSON.stringify([reason]),
     );
+
+/** For waits on the real agent's and the schedule's file writes. */
+const ON_FILES = { timeout: 10_000 };
 
 const shownWindows = (r: StartupRig) => r.shell.windows.filter((window) => window.visible).length;
 
@@ -68,6 +76,42 @@ describe("start", () => {
       await vi.waitFor(() => expect(shownWindows(r)).toBe(shown));
       expect(r.shell.callsOf("dock.hide")).toHaveLength(dockHides);
       expect(r.logs.find("started")).toHaveLength(1);
+    },
+  );
+
+  it.each([
+    ["the app is activated", (r: StartupRig) => r.shell.lifecycle.activate.emit()],
+    [
+      "the person launches it again",
+      (r: StartupRig) =>
+        r.shell.secondInstance.emit({ argv: ["/app/tavorin"], workingDirectory: "/", data: null }),
+    ],
+    [
+      "an app link opens",
+      (r: StartupRig) => r.shell.openUrl.emit({ preventDefault: () => undefined }, "tavorin://a"),
+    ],
+  ])(
+    "an agent launch shows the window with its Dock icon when %s while the agent starts",
+    async (_name, ask) => {
+      const r = await rig();
+      let finishStart = (): void => undefined;
+      r.agent.startAnswer = () =>
+        new Promise<void>((resolve) => {
+          finishStart = resolve;
+        });
+      const started = r.start({ launch: { agent: true }, platform: "macos" });
+      await vi.waitFor(() => expect(r.order).toEqual(["agent.start"]));
+      ask(r);
+      await vi.waitFor(() => expect(shownWindows(r)).toBe(1));
+      finishStart();
+      await started;
+      await nextTurns(20);
+      expect(r.logs.find("started")).toHaveLength(1);
+      expect(shownWindows(r)).toBe(1);
+      // The person can switch to the window: its Dock icon stays.
+      expect(r.shell.calls.filter((call) => call.name.startsWith("dock."))).toEqual([
+        { name: "dock.show", args: [] },
+      ]);
     },
   );
 
@@ -108,8 +152,12 @@ describe("start", () => {
     await vi.waitFor(() => expect(shownWindows(r)).toBe(1));
   });
 
-  it("clears a cached schedule without a signed-in owner before the agent starts", async () => {
+  it.each([
+    ["clears a cached schedule without a signed-in owner before the agent starts", false, null],
+    ["keeps the cached schedule of a signed-in owner", true, "{}"],
+  ])("%s", async (_name, signedIn, kept) => {
     const r = await rig();
+    if (signedIn) await r.signIn();
     const store = Effect.runSync(
       makeDesktopScheduleStore({
         ...atomicFileCapabilities(join(r.userData, "schedule.json"), nodeFileSystem),
@@ -124,9 +172,28 @@ describe("start", () => {
     const page = testPage(r.shell, DEV_RENDERER_URL);
     expect(await page.call("tvr:schedule.getOfflineSchedulePlan")).toEqual({
       status: "ok",
-      value: null,
+      value: kept,
     });
   });
+
+  it.each([
+    ["macos", "boot-1"],
+    ["linux", "boot-1"],
+    ["windows", null],
+  ] as const)(
+    "the clock on %s names its boot session by the boot id, where one is read",
+    async (platform, bootId) => {
+      const r = await rig();
+      await r.start({ platform, env: DEV_RENDERER_ENV });
+      const page = testPage(r.shell, DEV_RENDERER_URL);
+      const reading = (await page.call("tvr:schedule.getClockReading")) as {
+        value: { bootSessionId: string };
+      };
+      // Without a source, the boot time stands in: wall time less the uptime.
+      const bootTime = bootTimeSessionId(r.shell.time.wallMs(), r.shell.time.now());
+      expect(reading.value.bootSessionId).toBe(bootId ?? bootTime);
+    },
+  );
 
   it("a failing agent start leaves the app running without the rest of the tail", async () => {
     const r = await rig();
@@ -186,6 +253,22 @@ describe("subscriptions", () => {
     expect(JSON.stringify(r.shell.menus.applicationMenu)).toContain("CommandOrControl+Q");
   });
 
+  it("a schedule change refreshes the menus and lets the updater reconsider", async () => {
+    const r = await rig();
+    await r.start({ platform: "macos", env: DEV_RENDERER_ENV });
+    await nextTurns(20);
+    const quitShown = () =>
+      JSON.stringify(r.shell.menus.applicationMenu).includes("CommandOrControl+Q");
+    expect(quitShown()).toBe(false);
+    // The night the agent held is over; only the schedule's change tells the menus.
+    r.agent.allowed = true;
+    r.order.length = 0;
+    const page = testPage(r.shell, DEV_RENDERER_URL);
+    expect(await page.call("tvr:schedule.cancelAll")).toEqual({ status: "ok" });
+    expect(quitShown()).toBe(true);
+    expect(r.order).toContain("updates.reconsider");
+  });
+
   it("an enforcement change refreshes the menus; power and focus reach the agent", async () => {
     const r = await rig();
     await r.start({ platform: "macos" });
@@ -213,6 +296,140 @@ describe("subscriptions", () => {
       "lifecycle.unlocked",
       "lifecycle.windowFocused",
     ]);
+  });
+});
+
+describe("the window and the page", () => {
+  it("an agent's route shows the window in the link's presentation and delivers the link", async () => {
+    const r = await rig();
+    await r.start({ launch: { agent: true }, platform: "macos", env: DEV_RENDERER_ENV });
+    await nextTurns(20);
+    expect(shownWindows(r)).toBe(0);
+    const page = testPage(r.shell, DEV_RENDERER_URL);
+    page.subscribe("tvr:links.onUrl");
+    const link = "tavorin://blocked-app?bundleId=com.example.game&name=Game&blockedAtMs=1";
+    r.agent.ports?.showRoute(link);
+    await vi.waitFor(() => expect(shownWindows(r)).toBe(1));
+    expect(r.shell.windows[0]?.calls).toContainEqual({ name: "setResizable", args: [false] });
+    expect(page.received).toEqual([{ channel: "tvr:links.onUrl", payload: { url: link } }]);
+  });
+
+  it("hiding the window has the updater reconsider a held update", async () => {
+    const r = await rig();
+    await r.start();
+    await vi.waitFor(() => expect(shownWindows(r)).toBe(1));
+    await nextTurns(20);
+    const reconsidered = () => r.order.filter((step) => step === "updates.reconsider").length;
+    const before = reconsidered();
+    // Closing only hides the window while the app is not quitting.
+    expect(r.shell.windows[0]?.requestClose()).toBe(true);
+    expect(shownWindows(r)).toBe(0);
+    expect(reconsidered()).toBe(before + 1);
+  });
+
+  it("a wake re-offers the pending local night-end facts", async () => {
+    const r = await rig();
+    await r.signIn();
+    await r.start({ env: DEV_RENDERER_ENV });
+    const page = testPage(r.shell, DEV_RENDERER_URL);
+    // The agent does not record the fact yet, so it stays pending.
+    const recorded = await page.call("tvr:schedule.recordLocalNightEnd", {
+      blockOccurrenceId: "night-1",
+      scheduledEndAtMs: r.shell.time.wallMs() + 3_600_000.5,
+      expectedAmount: 500,
+      requestReason: null,
+      idempotencyKey: "end-night-1",
+    });
+    expect(recorded).toMatchObject({ status: "ok" });
+    await nextTurns(20);
+    const retried = () => r.logs.find("local_night_end_facts_retried");
+    expect(retried()).toEqual([]);
+    r.shell.power.resume.emit();
+    await vi.waitFor(
+      () => expect(retried().map((entry) => entry.details)).toEqual([{ count: 1 }]),
+      ON_FILES,
+    );
+  });
+
+  it("a wake, a screen lock and an unlock reach the page", async () => {
+    const r = await rig();
+    await r.start({ env: DEV_RENDERER_ENV });
+    const page = testPage(r.shell, DEV_RENDERER_URL);
+    const channels = ["tvr:lifecycle.onResume", "tvr:lifecycle.onLock", "tvr:lifecycle.onUnlock"];
+    for (const channel of channels) page.subscribe(channel);
+    r.shell.power.resume.emit();
+    r.shell.power["lock-screen"].emit();
+    r.shell.power["unlock-screen"].emit();
+    expect(page.received.map((entry) => entry.channel)).toEqual(channels);
+  });
+});
+
+describe("holds", () => {
+  it("the updater asks the agent, which refuses an install while its night block holds", async () => {
+    const r = await rig();
+    await r.start({
+      platform: "macos",
+      realAgent: true,
+      env: { ...DEV_RENDERER_ENV, TVR_DESKTOP_TEST_ADAPTER: "fake" },
+    });
+    expect(r.logs.find("started")).toHaveLength(1);
+    const page = testPage(r.shell, DEV_RENDERER_URL);
+    // Signed in as the renderer does it, with the night store's install id.
+    const { value: store } = (await page.call("tvr:nightStore.identity")) as {
+      value: { installId: string };
+    };
+    const adopted = await page.call("tvr:session.adopt", {
+      accessToken: accessTokenWith({ sub: USER_ID, exp: 4_102_444_800 }),
+      refreshToken: "refresh-1",
+      userId: USER_ID,
+      installId: store.installId,
+    });
+    expect(adopted).toMatchObject({ status: "ok" });
+    const installAllowed = () => r.updater.ports?.installAllowed();
+    expect(installAllowed()).toBe(true);
+    // A weekly block that began a minute ago and runs for an hour: the agent holds installs now.
+    const nowMs = r.shell.time.wallMs();
+    const cached = await page.call("tvr:schedule.cacheCurrentBlockContract", {
+      startHHMM: "23:59",
+      endHHMM: "00:59",
+      version: "v1",
+      startTimeSecondsFromMidnight: 86_340,
+      durationSeconds: 3600,
+      scheduledStartAtMs: nowMs - 60_000,
+      nextStopAtMs: nowMs + 3_540_000,
+      macosBundleIds: ["com.example.game"],
+    });
+    expect(cached).toEqual({ status: "ok" });
+    await vi.waitFor(() => expect(installAllowed()).toBe(false), ON_FILES);
+    expect(r.order).toContain("updates.reconsider");
+    await r.quit();
+    await vi.waitFor(() => expect(r.exits()).toEqual([0]), ON_FILES);
+  });
+
+  it("a sign-out waits for the agent's last upload before it leaves the session", async () => {
+    server.script("POST", "/auth/logout", { json: { ok: true, revokedRefreshSessionCount: 1 } });
+    const r = await rig();
+    r.shell.answers.fetch = (input, init) => fetch(input, init);
+    await r.signIn();
+    let finishUpload = (): void => undefined;
+    r.agent.signingOutAnswer = () =>
+      new Promise<void>((resolve) => {
+        finishUpload = resolve;
+      });
+    await r.start({ env: { ...DEV_RENDERER_ENV, TVR_DESKTOP_API_BASE: server.origin } });
+    const page = testPage(r.shell, DEV_RENDERER_URL);
+    const signedOut = page.call("tvr:session.signOut");
+    await vi.waitFor(() => expect(r.order).toContain("lifecycle.signingOut"));
+    await nextTurns(20);
+    expect(server.requestsTo("POST", "/auth/logout")).toEqual([]);
+    expect(await page.call("tvr:session.identity")).toMatchObject({
+      status: "ok",
+      value: { userId: USER_ID },
+    });
+    finishUpload();
+    expect(await signedOut).toEqual({ status: "ok" });
+    expect(server.requestsTo("POST", "/auth/logout")).toHaveLength(1);
+    expect(await page.call("tvr:session.identity")).toEqual({ status: "ok", value: null });
   });
 });
 
