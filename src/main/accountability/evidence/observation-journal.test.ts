@@ -10,6 +10,7 @@ import {
   type CountingFiles,
   type TestTrustedClock,
 } from "../../../../test/evidence/evidence-test-kit.js";
+import { STATE_FILE_MAX_BYTES } from "../../storage/private-files.js";
 import { NIGHT_STORE_FOLDER } from "../night-store/night-window.js";
 import { clockSample } from "./clock-steps.js";
 import { JOURNAL_RETENTION_MS } from "./journal-records.js";
@@ -241,6 +242,58 @@ describe("observation journal", () => {
     await subject.addPowerRead({ events: [], coverage: null });
     expect(await stored("journal.json")).toMatchObject({ usageSpans: [], runsKnownFromMs: 3 });
   });
+  it("refuses a change its own reader would refuse, keeps the file and goes on", async () => {
+    const subject = journal();
+    const wall = clock.now().wallClockMs;
+    await subject.usageOpened({ bundleId: "com.example.chat", fromWallMs: wall });
+    const before = await readFile(join(folder, "journal.json"), "utf8");
+    // A change that alone would make the file larger than its read bound, asked together with
+    // one that fits: only the first is refused.
+    const release = files.hold("journal.json");
+    const running = subject.addPowerRead({ events: [], coverage: null });
+    const huge = subject.usageOpened({
+      bundleId: "a".repeat(STATE_FILE_MAX_BYTES),
+      fromWallMs: wall + 1000.5,
+    });
+    const small = subject.addPowerRead({
+      events: [{ atMs: wall + 2000.5, kind: "display_off" }],
+      coverage: null,
+    });
+    release();
+    const [ran, refused, fitted] = await Promise.allSettled([running, huge, small]);
+    // Whatever was written, a fresh journal over the folder reads it back.
+    const fresh = journal();
+    const kept = await fresh.snapshot();
+    expect(log.events()).not.toContain("observation_journal_reset");
+    expect(await readFile(join(folder, "journal.json"), "utf8")).not.toContain("a".repeat(64));
+    expect([ran.status, fitted.status]).toEqual(["fulfilled", "fulfilled"]);
+    expect(refused).toMatchObject({
+      status: "rejected",
+      reason: { failure: { category: "storage", code: "observation_journal_too_large" } },
+    });
+    expect(log.find("observation_journal_write_refused")).toEqual([
+      {
+        level: "error",
+        event: "observation_journal_write_refused",
+        details: { code: "observation_journal_too_large" },
+      },
+    ]);
+    expect(kept.usageSpans).toEqual((JSON.parse(before) as { usageSpans: unknown }).usageSpans);
+    expect(kept.powerEvents).toEqual([{ atMs: wall + 2000.5, kind: "display_off" }]);
+
+    // It keeps working.
+    await subject.usageClosed(wall + 3000.5);
+    expect((await fresh.snapshot()).usageSpans).toEqual([
+      {
+        bundleId: "com.example.chat",
+        fromMs: clock.now().nowMs,
+        toMs: clock.now().nowMs + 3000.5,
+        uncertain: false,
+      },
+    ]);
+    expect(await journal().snapshot()).toEqual(await subject.snapshot());
+  });
+
   it("removes only its own stray temporaries when a run starts", async () => {
     const stray = (name: string): string => `${name}.0b1c2d3e-4f50-4a6b-8c7d-8e9f0a1b2c3d.tmp`;
     const names = [
