@@ -75,8 +75,10 @@ describe("observation journal", () => {
     [false, "heartbeat"],
   ])("closes a previous run with exited %s as %s, ending at its beat", async (exited, ended) => {
     const first = journal();
+    const start = clockSample(clock.now());
     await first.startRun();
     clock.advance(5000.5);
+    clock.stepWall(10_000.25);
     await first.beat();
     const beat = clockSample(clock.now());
     if (exited) await first.exitCleanly();
@@ -87,6 +89,8 @@ describe("observation journal", () => {
     ]);
     const [run] = (await stored("journal.json"))["runs"] as Record<string, unknown>[];
     expect(run).toMatchObject({ ended, end: exited ? { trustedMs: beat.trustedMs } : beat });
+    // The closed run keeps the clock step its heartbeat carried.
+    expect(run?.["steps"]).toEqual([{ before: start, after: beat, sizeMs: 10_000.25 }]);
   });
 
   it("ends a span open at a crash at the crashed run's last beat, uncertain", async () => {
@@ -102,6 +106,28 @@ describe("observation journal", () => {
     expect((await second.snapshot()).usageSpans).toEqual([
       { bundleId: "com.example.game", fromMs: beatMs - 5000, toMs: beatMs, uncertain: true },
     ]);
+  });
+
+  it("keeps knowing runs from the first run's start as it closes later runs", async () => {
+    const first = journal();
+    await first.startRun();
+    const firstStartMs = clock.now().nowMs;
+    clock.advance(60_000.5);
+    await first.exitCleanly();
+    clock.advance(60_000.5);
+    const second = journal();
+    await second.startRun();
+    clock.advance(5000.25);
+    await second.beat();
+    // The second run crashes; the third closes it at its beat.
+    clock.advance(60_000.5);
+    await journal().startRun();
+    const after = await stored("journal.json");
+    expect((after["runs"] as { ended: string }[]).map((run) => run.ended)).toEqual([
+      "clean",
+      "heartbeat",
+    ]);
+    expect(after["runsKnownFromMs"]).toBe(firstStartMs);
   });
 
   it("counts a lost heartbeat as no heartbeat and knows runs only from this start", async () => {
@@ -180,6 +206,18 @@ describe("observation journal", () => {
     expect(snapshot.usageSpans).toEqual([]);
     expect(snapshot.runsKnownFromMs).toBe(12.5);
     expect(snapshot.currentRun).toBeNull();
+  });
+
+  it("ends the open span where the next one opens", async () => {
+    const subject = journal();
+    const wall = clock.now().wallClockMs;
+    const fromMs = clock.now().nowMs;
+    await subject.usageOpened({ bundleId: "com.example.game", fromWallMs: wall });
+    await subject.usageOpened({ bundleId: "com.example.chat", fromWallMs: wall + 1500.5 });
+    expect((await subject.snapshot()).usageSpans).toEqual([
+      { bundleId: "com.example.game", fromMs, toMs: fromMs + 1500.5, uncertain: false },
+      { bundleId: "com.example.chat", fromMs: fromMs + 1500.5, toMs: null, uncertain: false },
+    ]);
   });
 
   it("ends a span closed before its start at its start", async () => {
