@@ -55,7 +55,7 @@ export const countingFiles = (files: PrivateFiles = nodePrivateFiles): CountingF
   const failures = new Map<string, number>();
   const holds = new Map<string, Promise<void>>();
   return {
-    read: (path) => files.read(path),
+    read: (path, maxBytes) => files.read(path, maxBytes),
     ensureDirectory: (path) => files.ensureDirectory(path),
     replace: async (path, text) => {
       for (const [suffix, gate] of holds) if (path.endsWith(suffix)) await gate;

@@ -1,63 +1,34 @@
 // The operating system as both Node hosts reach it: one place that touches the process, its
 // children and the disk for the shell's features.
-import { execFile } from "node:child_process";
 import { open, readlink, stat } from "node:fs/promises";
 import { performance } from "node:perf_hooks";
 import { systemTimers } from "../../runtime-core/agent-utilities.js";
-import { errorCode } from "../../runtime-core/value-readers.js";
+import { runProgram, type ProgramRun } from "../accountability/evidence/command-runner.js";
 import { isErrnoCode } from "../storage/private-files.js";
 import type { NodePorts, RunResult } from "./shell-ports.js";
 
 // Enough for any answer of the system tools the shell runs.
 const RUN_MAX_BUFFER_BYTES = 1024 * 1024;
 
-const exitStatusOf = (error: unknown): number | null => {
-  const code = (error as { readonly code?: unknown } | null)?.code;
-  return typeof code === "number" && Number.isInteger(code) ? code : null;
-};
+/** The code a run past the output bound answers, as node's own `execFile` names it. */
+const OUTPUT_BOUND_CODE = "ERR_CHILD_PROCESS_STDIO_MAXBUFFER";
 
-const runProgram = (file: string, args: readonly string[], timeoutMs: number): Promise<RunResult> =>
-  new Promise((resolve) => {
-    try {
-      execFile(
-        file,
-        [...args],
-        {
-          timeout: timeoutMs,
-          killSignal: "SIGKILL",
-          maxBuffer: RUN_MAX_BUFFER_BYTES,
-          encoding: "utf8",
-          windowsHide: true,
-        },
-        (error, stdout, stderr) => {
-          if (error === null) {
-            resolve({ ok: true, stdout, stderr });
-            return;
-          }
-          const killed = (error as { readonly killed?: unknown }).killed === true;
-          const status = exitStatusOf(error);
-          resolve({
-            ok: false,
-            timedOut: killed && status === null,
-            status,
-            code: status === null ? errorCode(error) : null,
-            stdout,
-            stderr,
-          });
-        },
-      );
-    } catch (error) {
-      // A synchronous refusal (a bad argument) ends like a program that could not start.
-      resolve({
-        ok: false,
-        timedOut: false,
-        status: null,
-        code: errorCode(error),
-        stdout: "",
-        stderr: "",
-      });
-    }
-  });
+/** A run as the shell's features read it: both streams, the exit status or the system's code. */
+const runResultOf = ({ end, text }: ProgramRun): RunResult => {
+  const stdout = text("stdout");
+  const stderr = text("stderr");
+  if (end.kind === "exited" && end.status === 0 && end.signal === null) {
+    return { ok: true, stdout, stderr };
+  }
+  return {
+    ok: false,
+    timedOut: end.kind === "timeout",
+    status: end.kind === "exited" ? end.status : null,
+    code: end.kind === "error" ? end.code : end.kind === "too_large" ? OUTPUT_BOUND_CODE : null,
+    stdout,
+    stderr,
+  };
+};
 
 const readRange = async (path: string, position: number, length: number): Promise<Uint8Array> => {
   const handle = await open(path, "r");
@@ -81,7 +52,14 @@ export const makeNodePorts = (): NodePorts => ({
   signal: (pid, signal) => {
     process.kill(pid, signal);
   },
-  run: (file, args, options) => runProgram(file, args, options.timeoutMs),
+  run: async (file, args, options) =>
+    runResultOf(
+      await runProgram(file, args, {
+        timeoutMs: options.timeoutMs,
+        maxBytes: RUN_MAX_BUFFER_BYTES,
+        keepStderr: true,
+      }),
+    ),
   readlink: (path) => readlink(path),
   stat: async (path) => {
     const found = await stat(path);

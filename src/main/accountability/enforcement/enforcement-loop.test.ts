@@ -87,6 +87,8 @@ const harness = async (options: HarnessOptions = {}) => {
   let scheduleFailure: Error | null = null;
   // Events the loop does not hear, as when the adapter misses a change of the front.
   let dropEvents = false;
+  // Events that come without the app's name, as the adapter may send them.
+  let nameless = false;
   let frontmostSubscriptions = 0;
   /** Called right after a command goes out, before its answer can arrive. */
   let afterSend: (command: AdapterCommandName) => void = () => {};
@@ -103,7 +105,7 @@ const harness = async (options: HarnessOptions = {}) => {
     onFrontmost: (listener: (message: AdapterFrontmost) => void) => {
       frontmostSubscriptions += 1;
       return supervised.adapter.onFrontmost((message) => {
-        if (!dropEvents) listener(message);
+        if (!dropEvents) listener(nameless ? { ...message, name: null } : message);
       });
     },
     run: run as NativeAdapter["run"],
@@ -210,6 +212,9 @@ const harness = async (options: HarnessOptions = {}) => {
     setDropEvents: (value: boolean) => {
       dropEvents = value;
     },
+    setNameless: (value: boolean) => {
+      nameless = value;
+    },
     setConfidence: (next: ClockConfidence) => {
       confidence = next;
     },
@@ -283,6 +288,23 @@ describe("createEnforcementLoop: a blocked app comes to the front", () => {
     expect(h.hides()).toHaveLength(1);
     expect(h.loop.status()).toEqual({ blockingActive: true, frontmostBlocked: null });
     expect(h.of("notice")).toHaveLength(1);
+  });
+
+  it("shows an app that comes without a name by its bundle id", async () => {
+    const h = await started();
+    h.setNameless(true);
+    const nowMs = h.trustedMs();
+    h.bringToFront(GAME);
+    await h.settle();
+    const span = { bundleId: GAME.bundleId, name: GAME.bundleId };
+    expect(h.of("notice")).toEqual([
+      ["notice", { bundleId: GAME.bundleId, name: GAME.bundleId, blockedAtMs: nowMs }],
+    ]);
+    const [first] = h.of("status");
+    expect(first).toEqual(["status", { blockingActive: true, frontmostBlocked: span }]);
+    expect(
+      isDesktopStatus({ agent: "running", adapter: "ready", loginItem: "enabled", ...first?.[1] }),
+    ).toBe(true);
   });
 
   it("hides an app that stays in front every second, with one notice and one recording", async () => {

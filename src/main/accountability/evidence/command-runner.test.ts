@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { nodeCommandRunner } from "./command-runner.js";
+import { nodeCommandRunner, runProgram, type ProgramEnd } from "./command-runner.js";
 
 const CHILD = fileURLToPath(
   new URL("../../../../test/evidence/command-child.mjs", import.meta.url),
@@ -70,5 +70,47 @@ describe("nodeCommandRunner", () => {
 
   it("decodes a character split across two writes whole", async () => {
     expect(await child("split-utf8")).toEqual({ ok: true, stdout: "café ✓" });
+  });
+});
+
+describe("runProgram", () => {
+  const run = (args: readonly string[]) =>
+    runProgram(NODE, [CHILD, ...args], { ...bounds, keepStderr: true });
+
+  it.each<[string, readonly string[], ProgramEnd, string, string]>([
+    [
+      "an exit status",
+      ["exit", "3"],
+      { kind: "exited", status: 3, signal: null },
+      "some output",
+      "",
+    ],
+    [
+      "kept standard error",
+      ["stderr", "5"],
+      { kind: "exited", status: 0, signal: null },
+      "ok",
+      "eeeee",
+    ],
+    [
+      "a kill it did not send",
+      ["self-kill"],
+      { kind: "exited", status: null, signal: "SIGKILL" },
+      "",
+      "",
+    ],
+    ["output cut at the bound", ["stdout", "1001"], { kind: "too_large" }, "a".repeat(1000), ""],
+  ])("answers %s with what the streams wrote", async (_name, args, end, stdout, stderr) => {
+    const answer = await run(args);
+    expect(answer.end).toEqual(end);
+    expect([answer.text("stdout"), answer.text("stderr")]).toEqual([stdout, stderr]);
+  });
+
+  it("answers a file it cannot start by the system's code, and drops standard error unless kept", async () => {
+    expect((await runProgram(join(folder, "missing"), [], bounds)).end).toEqual({
+      kind: "error",
+      code: "ENOENT",
+    });
+    expect((await runProgram(NODE, [CHILD, "stderr", "5"], bounds)).text("stderr")).toBe("");
   });
 });

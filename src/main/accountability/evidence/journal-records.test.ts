@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import {
   decodeObservationJournal,
   encodeObservationJournal,
+  pruned,
   type EntryTexts,
   type JournalContent,
 } from "./journal-records.js";
@@ -30,5 +31,53 @@ describe("journal text", () => {
     expect(cold).toBe(JSON.stringify({ format: 2, ...journal }));
     expect(encodeObservationJournal(journal, texts)).toBe(cold);
     expect(decodeObservationJournal(cold, 0)).toEqual({ ok: true, journal });
+  });
+});
+
+describe("pruning", () => {
+  const DAY = 86_400_000;
+  // The wall clock runs ten days ahead of trusted time: each list is cut by its own clock.
+  const now = {
+    wallMs: 50 * DAY + 0.5,
+    trustedMs: 40 * DAY + 0.25,
+    monotonicMs: 3,
+    anchored: true,
+  };
+  const wallCutMs = now.wallMs - 14 * DAY;
+  const trustedCutMs = now.trustedMs - 14 * DAY;
+  const runEndingAt = (trustedMs: number, runId: string) => ({
+    runId,
+    ended: "clean" as const,
+    start: { ...sample, trustedMs: trustedMs - 1000 },
+    steps: [],
+    end: { ...sample, trustedMs },
+  });
+
+  it("keeps 14 days, power by the wall clock and runs and usage by trusted time", () => {
+    const kept = {
+      powerEvents: [{ atMs: wallCutMs, kind: "sleep" as const }],
+      powerCoverage: [{ fromMs: wallCutMs - 10, toMs: wallCutMs + 0.5 }],
+      runs: [runEndingAt(trustedCutMs + 0.5, "kept")],
+      usageSpans: [
+        { bundleId: "kept", fromMs: trustedCutMs - 10, toMs: trustedCutMs, uncertain: false },
+      ],
+    };
+    const journal: JournalContent = {
+      powerEvents: [{ atMs: wallCutMs - 0.5, kind: "wake" }, ...kept.powerEvents],
+      powerCoverage: [{ fromMs: wallCutMs - 100, toMs: wallCutMs - 50.5 }, ...kept.powerCoverage],
+      runs: [runEndingAt(trustedCutMs - 0.5, "dropped"), ...kept.runs],
+      usageSpans: [
+        {
+          bundleId: "dropped",
+          fromMs: trustedCutMs - 10,
+          toMs: trustedCutMs - 0.5,
+          uncertain: true,
+        },
+        ...kept.usageSpans,
+      ],
+      runsKnownFromMs: 0.125,
+    };
+    // A dropped run means the history is known only from the cut-off.
+    expect(pruned(journal, now)).toEqual({ ...kept, runsKnownFromMs: trustedCutMs });
   });
 });

@@ -6,6 +6,7 @@ import {
   isRecord,
   parseJsonOrNull,
 } from "../../../runtime-core/value-readers.js";
+import { STATE_FILE_MAX_BYTES } from "../../storage/private-files.js";
 import type { ClockRun, ClockSample, ClockStep, Span } from "./clock-steps.js";
 import { mergeSpans, orderPowerEvents, POWER_KINDS, type PowerEvent } from "./power-log.js";
 
@@ -13,6 +14,8 @@ export const JOURNAL_FILE = "journal.json";
 export const HEARTBEAT_FILE = "heartbeat.json";
 export const JOURNAL_FORMAT = 2;
 export const JOURNAL_RETENTION_MS = 14 * 24 * 3_600_000;
+/** The most bytes of `journal.json` its reader takes; nothing larger is ever written. */
+export const JOURNAL_MAX_BYTES = STATE_FILE_MAX_BYTES;
 
 export const RUN_ENDS = ["clean", "heartbeat"] as const;
 export type RunEnd = (typeof RUN_ENDS)[number];

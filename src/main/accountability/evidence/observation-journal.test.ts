@@ -10,6 +10,7 @@ import {
   type CountingFiles,
   type TestTrustedClock,
 } from "../../../../test/evidence/evidence-test-kit.js";
+import { STATE_FILE_MAX_BYTES } from "../../storage/private-files.js";
 import { NIGHT_STORE_FOLDER } from "../night-store/night-window.js";
 import { clockSample } from "./clock-steps.js";
 import { JOURNAL_RETENTION_MS } from "./journal-records.js";
@@ -74,8 +75,10 @@ describe("observation journal", () => {
     [false, "heartbeat"],
   ])("closes a previous run with exited %s as %s, ending at its beat", async (exited, ended) => {
     const first = journal();
+    const start = clockSample(clock.now());
     await first.startRun();
     clock.advance(5000.5);
+    clock.stepWall(10_000.25);
     await first.beat();
     const beat = clockSample(clock.now());
     if (exited) await first.exitCleanly();
@@ -86,6 +89,8 @@ describe("observation journal", () => {
     ]);
     const [run] = (await stored("journal.json"))["runs"] as Record<string, unknown>[];
     expect(run).toMatchObject({ ended, end: exited ? { trustedMs: beat.trustedMs } : beat });
+    // The closed run keeps the clock step its heartbeat carried.
+    expect(run?.["steps"]).toEqual([{ before: start, after: beat, sizeMs: 10_000.25 }]);
   });
 
   it("ends a span open at a crash at the crashed run's last beat, uncertain", async () => {
@@ -101,6 +106,28 @@ describe("observation journal", () => {
     expect((await second.snapshot()).usageSpans).toEqual([
       { bundleId: "com.example.game", fromMs: beatMs - 5000, toMs: beatMs, uncertain: true },
     ]);
+  });
+
+  it("keeps knowing runs from the first run's start as it closes later runs", async () => {
+    const first = journal();
+    await first.startRun();
+    const firstStartMs = clock.now().nowMs;
+    clock.advance(60_000.5);
+    await first.exitCleanly();
+    clock.advance(60_000.5);
+    const second = journal();
+    await second.startRun();
+    clock.advance(5000.25);
+    await second.beat();
+    // The second run crashes; the third closes it at its beat.
+    clock.advance(60_000.5);
+    await journal().startRun();
+    const after = await stored("journal.json");
+    expect((after["runs"] as { ended: string }[]).map((run) => run.ended)).toEqual([
+      "clean",
+      "heartbeat",
+    ]);
+    expect(after["runsKnownFromMs"]).toBe(firstStartMs);
   });
 
   it("counts a lost heartbeat as no heartbeat and knows runs only from this start", async () => {
@@ -181,6 +208,18 @@ describe("observation journal", () => {
     expect(snapshot.currentRun).toBeNull();
   });
 
+  it("ends the open span where the next one opens", async () => {
+    const subject = journal();
+    const wall = clock.now().wallClockMs;
+    const fromMs = clock.now().nowMs;
+    await subject.usageOpened({ bundleId: "com.example.game", fromWallMs: wall });
+    await subject.usageOpened({ bundleId: "com.example.chat", fromWallMs: wall + 1500.5 });
+    expect((await subject.snapshot()).usageSpans).toEqual([
+      { bundleId: "com.example.game", fromMs, toMs: fromMs + 1500.5, uncertain: false },
+      { bundleId: "com.example.chat", fromMs: fromMs + 1500.5, toMs: null, uncertain: false },
+    ]);
+  });
+
   it("ends a span closed before its start at its start", async () => {
     const subject = journal();
     const wall = clock.now().wallClockMs;
@@ -241,6 +280,58 @@ describe("observation journal", () => {
     await subject.addPowerRead({ events: [], coverage: null });
     expect(await stored("journal.json")).toMatchObject({ usageSpans: [], runsKnownFromMs: 3 });
   });
+  it("refuses a change its own reader would refuse, keeps the file and goes on", async () => {
+    const subject = journal();
+    const wall = clock.now().wallClockMs;
+    await subject.usageOpened({ bundleId: "com.example.chat", fromWallMs: wall });
+    const before = await readFile(join(folder, "journal.json"), "utf8");
+    // A change that alone would make the file larger than its read bound, asked together with
+    // one that fits: only the first is refused.
+    const release = files.hold("journal.json");
+    const running = subject.addPowerRead({ events: [], coverage: null });
+    const huge = subject.usageOpened({
+      bundleId: "a".repeat(STATE_FILE_MAX_BYTES),
+      fromWallMs: wall + 1000.5,
+    });
+    const small = subject.addPowerRead({
+      events: [{ atMs: wall + 2000.5, kind: "display_off" }],
+      coverage: null,
+    });
+    release();
+    const [ran, refused, fitted] = await Promise.allSettled([running, huge, small]);
+    // Whatever was written, a fresh journal over the folder reads it back.
+    const fresh = journal();
+    const kept = await fresh.snapshot();
+    expect(log.events()).not.toContain("observation_journal_reset");
+    expect(await readFile(join(folder, "journal.json"), "utf8")).not.toContain("a".repeat(64));
+    expect([ran.status, fitted.status]).toEqual(["fulfilled", "fulfilled"]);
+    expect(refused).toMatchObject({
+      status: "rejected",
+      reason: { failure: { category: "storage", code: "observation_journal_too_large" } },
+    });
+    expect(log.find("observation_journal_write_refused")).toEqual([
+      {
+        level: "error",
+        event: "observation_journal_write_refused",
+        details: { code: "observation_journal_too_large" },
+      },
+    ]);
+    expect(kept.usageSpans).toEqual((JSON.parse(before) as { usageSpans: unknown }).usageSpans);
+    expect(kept.powerEvents).toEqual([{ atMs: wall + 2000.5, kind: "display_off" }]);
+
+    // It keeps working.
+    await subject.usageClosed(wall + 3000.5);
+    expect((await fresh.snapshot()).usageSpans).toEqual([
+      {
+        bundleId: "com.example.chat",
+        fromMs: clock.now().nowMs,
+        toMs: clock.now().nowMs + 3000.5,
+        uncertain: false,
+      },
+    ]);
+    expect(await journal().snapshot()).toEqual(await subject.snapshot());
+  });
+
   it("removes only its own stray temporaries when a run starts", async () => {
     const stray = (name: string): string => `${name}.0b1c2d3e-4f50-4a6b-8c7d-8e9f0a1b2c3d.tmp`;
     const names = [

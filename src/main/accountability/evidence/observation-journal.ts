@@ -7,8 +7,10 @@ import { nodeFolderFiles, type FolderFiles } from "../../storage/folder-files.js
 import {
   removeStrayTemporariesOf,
   StateFileRefused,
+  storageFailure,
   type PrivateFiles,
 } from "../../storage/private-files.js";
+import { utf8ByteLength } from "../../../contracts/fact-contract.js";
 import { errorCode } from "../../../runtime-core/value-readers.js";
 import type { LogPort } from "../../../runtime-core/agent-utilities.js";
 import { serialQueue } from "../../../runtime-core/agent-utilities.js";
@@ -24,6 +26,7 @@ import {
 import {
   HEARTBEAT_FILE,
   JOURNAL_FILE,
+  JOURNAL_MAX_BYTES,
   decodeHeartbeat,
   decodeObservationJournal,
   emptyJournal,
@@ -75,13 +78,36 @@ interface CurrentRun {
   readonly last: ClockSample;
 }
 
-type Change = (journal: JournalContent, now: ClockSample) => JournalContent;
+/** One change of the journal; what it logs is told only once the change is kept. */
+type Change = (journal: JournalContent, now: ClockSample, log: LogPort) => JournalContent;
 
 interface PendingChange {
   readonly change: Change;
   readonly resolve: () => void;
   readonly reject: (error: unknown) => void;
 }
+
+/** The code of a change refused because the file would pass what its reader takes. */
+export const JOURNAL_TOO_LARGE = "observation_journal_too_large";
+
+/** A UTF-16 code unit is at most three UTF-8 bytes, so most texts need no count. */
+const withinReadBound = (text: string): boolean =>
+  text.length * 3 <= JOURNAL_MAX_BYTES || utf8ByteLength(text) <= JOURNAL_MAX_BYTES;
+
+/** Lines logged while a change is tried, told when `tell` is called and dropped otherwise. */
+const heldLines = (to: LogPort): { readonly log: LogPort; readonly tell: () => void } => {
+  const lines: (() => void)[] = [];
+  return {
+    log: {
+      info: (event, details) => void lines.push(() => to.info(event, details)),
+      warn: (event, details) => void lines.push(() => to.warn(event, details)),
+      error: (event, details) => void lines.push(() => to.error(event, details)),
+    },
+    tell: () => {
+      for (const line of lines) line();
+    },
+  };
+};
 
 /** Every open span ends at `atMs` (or its own start, when later) and becomes an estimate. */
 const endOpenSpansUncertain = (spans: readonly UsageSpan[], atMs: number): UsageSpan[] =>
@@ -110,7 +136,7 @@ export const createObservationJournal = (ports: ObservationJournalPorts): Observ
   const readJournal = async (now: ClockSample): Promise<JournalContent> => {
     let text: string | null;
     try {
-      text = await files.read(journalPath);
+      text = await files.read(journalPath, JOURNAL_MAX_BYTES);
     } catch (failure) {
       // Too large or no regular file: as unusable as a corrupt one, and replaced by the next write.
       if (!(failure instanceof StateFileRefused)) throw failure;
@@ -124,23 +150,66 @@ export const createObservationJournal = (ports: ObservationJournalPorts): Observ
     return emptyJournal(now.trustedMs);
   };
 
+  /** The journal and its text after `changes`, or null when the text would pass the bound. */
+  const tried = (journal: JournalContent, changes: readonly PendingChange[], now: ClockSample) => {
+    const held = heldLines(ports.log);
+    let next = journal;
+    for (const { change } of changes) next = change(next, now, held.log);
+    next = pruned(next, now);
+    const text = encodeObservationJournal(next, entryTexts);
+    if (!withinReadBound(text)) return null;
+    held.tell();
+    return { journal: next, text };
+  };
+
+  /**
+   * The batch applied within the read bound: whole when it fits, else each change that fits by
+   * itself in turn, so a change is refused only for its own size.
+   */
+  const appliedWithin = (
+    base: JournalContent,
+    batch: readonly PendingChange[],
+    now: ClockSample,
+  ) => {
+    const whole = batch.length > 1 ? tried(base, batch, now) : null;
+    if (whole !== null) return { ...whole, kept: batch, refused: [] };
+    let journal = base;
+    let text: string | null = null;
+    const kept: PendingChange[] = [];
+    const refused: PendingChange[] = [];
+    for (const entry of batch) {
+      const alone = tried(journal, [entry], now);
+      if (alone === null) {
+        ports.log.error("observation_journal_write_refused", { code: JOURNAL_TOO_LARGE });
+        refused.push(entry);
+        continue;
+      }
+      ({ journal, text } = alone);
+      kept.push(entry);
+    }
+    return { journal, text, kept, refused };
+  };
+
   const applyPending = async (): Promise<void> => {
     const batch = pending;
     pending = [];
+    let applied: ReturnType<typeof appliedWithin>;
     try {
       await files.ensureDirectory(folder);
       const now = sampleNow();
-      let journal = cached ?? (await readJournal(now));
-      for (const { change } of batch) journal = change(journal, now);
-      journal = pruned(journal, now);
-      cached = null;
-      await files.replace(journalPath, encodeObservationJournal(journal, entryTexts));
-      cached = journal;
+      applied = appliedWithin(cached ?? (await readJournal(now)), batch, now);
+      if (applied.text !== null) {
+        cached = null;
+        await files.replace(journalPath, applied.text);
+      }
+      cached = applied.journal;
     } catch (error) {
       for (const { reject } of batch) reject(error);
       return;
     }
-    for (const { resolve } of batch) resolve();
+    for (const { reject } of applied.refused)
+      reject(storageFailure(JOURNAL_TOO_LARGE, "not_applied"));
+    for (const { resolve } of applied.kept) resolve();
   };
 
   const changeJournal = (change: Change): Promise<void> =>
@@ -193,13 +262,13 @@ export const createObservationJournal = (ports: ObservationJournalPorts): Observ
 
   const closePrevious =
     (previous: Heartbeat | null, runId: string, start: ClockSample): Change =>
-    (journal) => {
+    (journal, _now, log) => {
       if (previous !== null && previous.runId === runId) return journal;
       // A heartbeat of a run already closed is stale: a later run's heartbeat never landed.
       const known = previous !== null && journal.runs.some((run) => run.runId === previous.runId);
       if (previous === null || known) {
         if (journal.runsKnownFromMs < start.trustedMs) {
-          ports.log.warn("agent_previous_run_lost", {});
+          log.warn("agent_previous_run_lost", {});
         }
         return {
           ...journal,
@@ -208,7 +277,7 @@ export const createObservationJournal = (ports: ObservationJournalPorts): Observ
         };
       }
       const ended = previous.exited ? "clean" : "heartbeat";
-      ports.log.info("agent_previous_run_closed", { ended });
+      log.info("agent_previous_run_closed", { ended });
       return {
         ...journal,
         // No run came between the previous run and this one.

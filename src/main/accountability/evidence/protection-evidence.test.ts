@@ -152,15 +152,49 @@ describe("protection parts", () => {
       ]);
     });
 
-    it("refuses the night when the side after the step is not anchored", () => {
+    it.each([
+      ["before", false, true],
+      ["after", true, false],
+    ])("refuses the night when the side %s the step is not anchored", (_side, before, after) => {
       const unplaced: ClockRun = {
         ...setBack,
-        steps: [{ before: at(T0 + 2 * H), after: at(T0 + 2 * H + 1000, -H, false), sizeMs: H }],
+        steps: [
+          {
+            before: at(T0 + 2 * H, 0, before),
+            after: at(T0 + 2 * H + 1000, -H, after),
+            sizeMs: H,
+          },
+        ],
       };
       expect(protectionParts({ ...night, runs: [unplaced] })).toEqual({
         status: "clock_stepped",
         stepMs: H,
       });
+    });
+
+    it("narrows a session in the repeated hour to its latest start and earliest end", () => {
+      const sessions = [
+        // Starts for sure, ends in the repeated hour.
+        { fromMs: T0 + 30 * M, toMs: T0 + H + 30 * M },
+        // Starts in the repeated hour, still open.
+        { fromMs: T0 + H + 30 * M, toMs: null },
+      ];
+      expect(observedParts(protectionParts({ ...night, sessions }))[0]?.sessions).toEqual([
+        { fromMs: Math.round(T0 + 30 * M), toMs: Math.round(T0 + H + 30 * M) },
+        { fromMs: Math.round(T0 + 2 * H + 30 * M), toMs: Math.round(T0 + 8 * H) },
+      ]);
+    });
+
+    it("widens coverage in the repeated hour to its earliest start and latest end", () => {
+      const parts = observedParts(
+        protectionParts({
+          ...night,
+          powerCoverage: [{ fromMs: T0 + H + 10 * M, toMs: T0 + H + 50 * M }],
+        }),
+      );
+      expect(parts.map((part) => [part.coveredFromMs, part.coveredToMs])).toEqual([
+        [Math.round(T0 + H + 10 * M), Math.round(T0 + 2 * H + 50 * M)],
+      ]);
     });
   });
 
@@ -183,6 +217,73 @@ describe("protection parts", () => {
       status: "runs_incomplete",
     });
   });
+
+  it("reaches back to the last state-fixing event before the night for an unplaced step", () => {
+    // An unplaced step 90 min before the start whose stretch ends at the next anchored sample.
+    const night = input({
+      runs: [
+        {
+          start: at(T0 - 5 * H),
+          steps: [
+            {
+              before: at(T0 - 90 * M),
+              after: at(T0 - 90 * M + 1000, 10_000, false),
+              sizeMs: 10_000,
+            },
+          ],
+          end: at(T0 - 80 * M, 10_000),
+        },
+        { start: at(T0 - 70 * M, 10_000), steps: [], end: at(T0 + 9 * H, 10_000) },
+      ],
+      now: at(T0 + 9 * H + 1000, 10_000),
+    });
+    expect(
+      protectionParts({ ...night, powerEvents: [{ atMs: T0 - 3 * H, kind: "display_on" }] }),
+    ).toEqual({ status: "clock_stepped", stepMs: 10_000 });
+    // With the screen state fixed after the step, the step is out of the evidence's reach.
+    expect(
+      protectionParts({ ...night, powerEvents: [{ atMs: T0 - 30 * M, kind: "display_on" }] }),
+    ).toMatchObject({ status: "observed" });
+  });
+
+  it("reaches a step after the night back to the last anchored sample before it", () => {
+    // Trusted time lost its anchor during the night; a step after its end may lie anywhere since.
+    const night = input({
+      runs: [
+        { start: at(T0 - H), steps: [], end: at(T0 + 9 * H, 0, false) },
+        { start: at(T0 + 10 * H, 10_000, false), steps: [], end: at(T0 + 11 * H, 10_000, false) },
+      ],
+      now: at(T0 + 11 * H + 1000, 10_000, false),
+    });
+    expect(protectionParts(night)).toEqual({ status: "clock_stepped", stepMs: 10_000 });
+  });
+
+  it.each([
+    // The wall line lies across the step and a candidate holds: the line's place is dropped.
+    ["set forward 1 h, a candidate holds", H, T0 + 2 * H + 40 * M, T0 + 2 * H + 40 * M],
+    // No candidate holds: the line's place is the only one.
+    ["set forward 3 h, no candidate holds", 3 * H, T0 + 4 * H, T0 + 2 * H + 30 * M],
+  ])(
+    "places a crash between two runs with the clock %s",
+    (_name, forwardMs, dumpWallMs, placedMs) => {
+      const outcome = protectionParts(
+        input({
+          runs: [
+            run(T0 - H, T0 + 2 * H),
+            { start: at(T0 + 3 * H, forwardMs), steps: [], end: at(T0 + 9 * H, forwardMs) },
+          ],
+          now: at(T0 + 9 * H + 1000, forwardMs),
+          powerEvents: [],
+          powerCoverage: [],
+          crashDumps: [dumpWallMs],
+        }),
+      );
+      expect(outcome).toMatchObject({ status: "observed", clockStepMs: forwardMs });
+      expect(observedParts(outcome).flatMap((part) => part.agentCrashes)).toEqual([
+        Math.round(placedMs),
+      ]);
+    },
+  );
 
   it("tests its reasons in order: sessions, runs, clock step, size", () => {
     // 501 dumps at one instant outside every run cannot be cut small enough.
