@@ -11,6 +11,8 @@ import {
   nodeFeedFiles,
   type FeedFiles,
 } from "./feed-client.js";
+import { makePlatformFetch } from "../shell/platform-fetch.js";
+import { platformNetStandIn } from "../../../test/shell/platform-net.js";
 import { macUpdateFeed } from "./mac-update-feed.js";
 
 const server = useDesktopApiServer();
@@ -57,11 +59,16 @@ afterEach(async () => {
 });
 
 const client = (
-  options: { readonly arch?: string; readonly packaged?: boolean; readonly files?: FeedFiles } = {},
+  options: {
+    readonly arch?: string;
+    readonly packaged?: boolean;
+    readonly files?: FeedFiles;
+    readonly fetch?: typeof globalThis.fetch;
+  } = {},
 ) =>
   makeFeedClient({
     files: options.files ?? nodeFeedFiles,
-    fetch: globalThis.fetch,
+    fetch: options.fetch ?? globalThis.fetch,
     timers: clock.timers,
     packaged: options.packaged ?? false,
     appVersion: "1.4.0",
@@ -281,6 +288,61 @@ describe("makeFeedClient", () => {
     server.script("GET", "/r4", { status: 307, headers: { location: "/r-end" } });
     server.script("GET", "/r-end", { body: feedText("2.0.0") });
     expect((await client().checkForUpdate())?.version).toBe("2.0.0");
+  });
+
+  it("checks and downloads through two redirects each over the desktop shell's fetch, every hop checked", async () => {
+    const net = platformNetStandIn();
+    // The platform's own fetch gives up at the first redirect of a manual-mode request.
+    server.script("GET", "/feed/latest-mac.yml", { status: 302, headers: { location: "/m/feed" } });
+    expect(await rejection(client({ fetch: net.fetch }).checkForUpdate())).toMatchObject({
+      code: "network_failed",
+    });
+    server.reset();
+    server.script("GET", "/feed/latest-mac.yml", { status: 302, headers: { location: "/m/feed" } });
+    server.script("GET", "/m/feed", {
+      status: 307,
+      headers: { location: `${server.origin}/cdn/feed` },
+    });
+    server.script("GET", "/cdn/feed", { body: feedText("2.0.0") });
+    server.script("GET", "/feed/Tavorin-2.0.0-arm64-mac.zip", {
+      status: 301,
+      headers: { location: "/cdn/a.zip" },
+    });
+    server.script("GET", "/cdn/a.zip", { status: 308, headers: { location: "b.zip" } });
+    serveArchive("/cdn/b.zip");
+    const feed = client({ fetch: makePlatformFetch(net) });
+    const archive = await feed.checkForUpdate();
+    if (archive === null) throw new Error("expected an update");
+    const path = await feed.download(archive);
+    expect(
+      createHash("sha512")
+        .update(await readFile(path))
+        .digest("base64"),
+    ).toBe(ARCHIVE_SHA512);
+    expect(server.requests.map(({ path: asked }) => asked)).toEqual([
+      "/feed/latest-mac.yml",
+      "/m/feed",
+      "/cdn/feed",
+      "/feed/Tavorin-2.0.0-arm64-mac.zip",
+      "/cdn/a.zip",
+      "/cdn/b.zip",
+    ]);
+    // Each hop is its own request of the platform, which followed none of them.
+    expect(net.requests.map(({ urls, end }) => [urls.length, end])).toEqual([
+      [1, "aborted"],
+      [1, "aborted"],
+      [1, "completed"],
+      [1, "aborted"],
+      [1, "aborted"],
+      [1, "completed"],
+    ]);
+    // A hop that leads out of the allowed destinations is still refused before it is asked for.
+    server.script("GET", "/cdn/feed", {
+      status: 302,
+      headers: { location: "http://user:secret@127.0.0.1/x" },
+    });
+    expect(await rejection(feed.checkForUpdate())).toMatchObject({ code: "destination_refused" });
+    expect(server.requests).toHaveLength(9);
   });
 
   it("refuses plain http in a packaged build", async () => {
