@@ -152,6 +152,71 @@ describe("makeFeedClient", () => {
     expect(server.requestsTo("GET", "/feed/Tavorin-2.0.0-arm64-mac.zip")).toHaveLength(1);
   });
 
+  it.each([
+    ["of another size, though of the announced sha512", CHUNK.repeat(CHUNKS), ARCHIVE_BYTES + 1],
+    ["of another sha512, though of the announced size", "y".repeat(ARCHIVE_BYTES), ARCHIVE_BYTES],
+  ])("downloads again over a kept archive %s", async (_, kept, size) => {
+    server.script("GET", "/feed/latest-mac.yml", { body: feedText("2.0.0") });
+    serveArchive();
+    const feed = client();
+    const found = await feed.checkForUpdate();
+    if (found === null) throw new Error("expected an update");
+    await mkdir(pending(), { recursive: true });
+    await writeFile(join(pending(), "2.0.0.zip"), kept);
+    const archive = { ...found, size };
+    const outcome = await feed.download(archive).then(
+      async (path) =>
+        createHash("sha512")
+          .update(await readFile(path))
+          .digest("base64"),
+      (error: unknown) => error,
+    );
+    expect(server.requestsTo("GET", "/feed/Tavorin-2.0.0-arm64-mac.zip")).toHaveLength(1);
+    // The announced size is the one thing wrong in the first case, so that download fails too.
+    expect(outcome).toEqual(
+      size === ARCHIVE_BYTES ? ARCHIVE_SHA512 : expect.objectContaining({ code: "size_mismatch" }),
+    );
+  });
+
+  it("stops an endless archive body at the first byte past the announced size", async () => {
+    server.script("GET", "/feed/latest-mac.yml", { body: feedText("2.0.0") });
+    // Eight times the announced bytes, then the body waits forever without ending.
+    server.script("GET", "/feed/Tavorin-2.0.0-arm64-mac.zip", {
+      stream: { chunk: CHUNK, count: CHUNKS * 8 + 1, pauseAfter: CHUNKS * 8 },
+    });
+    let written = 0;
+    let tooMuch = (): void => undefined;
+    const keptWriting = new Promise<string>((resolve) => {
+      tooMuch = () => resolve("kept writing");
+    });
+    const counting: FeedFiles = {
+      ...nodeFeedFiles,
+      createExclusive: async (path) => {
+        const file = await nodeFeedFiles.createExclusive(path);
+        return {
+          writev: (chunks) => {
+            written += chunks.reduce((sum, chunk) => sum + chunk.byteLength, 0);
+            if (written > ARCHIVE_BYTES * 2) tooMuch();
+            return file.writev(chunks);
+          },
+          sync: () => file.sync(),
+          close: () => file.close(),
+        };
+      },
+    };
+    const feed = client({ files: counting });
+    const archive = await feed.checkForUpdate();
+    if (archive === null) throw new Error("expected an update");
+    expect(await Promise.race([rejection(feed.download(archive)), keptWriting])).toMatchObject({
+      code: "size_mismatch",
+    });
+    expect(written).toBeLessThanOrEqual(ARCHIVE_BYTES);
+    // The request ends with the failure: the server sees its client go away mid-body.
+    const [request] = server.requestsTo("GET", "/feed/Tavorin-2.0.0-arm64-mac.zip");
+    expect(await request?.settled).toBe(true);
+    expect(await readdir(pending())).toEqual([]);
+  });
+
   it("fails a wrong sha512 and leaves no archive under the version's name", async () => {
     const wrong = createHash("sha512").update("other").digest("base64");
     server.script("GET", "/feed/latest-mac.yml", { body: feedText("2.0.0", { sha512: wrong }) });
@@ -275,6 +340,21 @@ describe("makeFeedClient", () => {
     expect(await rejection(client().checkForUpdate())).toMatchObject(failure);
   });
 
+  it.each([
+    ["reads a feed of exactly 1 MiB", 1_048_576, { version: "2.0.0" }],
+    ["refuses a feed of 1 MiB and one byte", 1_048_577, { code: "feed_too_large" }],
+  ])("%s", async (_, bytes, outcome) => {
+    const text = feedText("2.0.0");
+    const padded = `${text}#${"p".repeat(bytes - Buffer.byteLength(text) - 1)}`;
+    expect(Buffer.byteLength(padded)).toBe(bytes);
+    server.script("GET", "/feed/latest-mac.yml", { body: padded });
+    expect(
+      await client()
+        .checkForUpdate()
+        .catch((error: unknown) => error),
+    ).toMatchObject(outcome);
+  });
+
   it("follows up to 5 redirects by hand, and no more", async () => {
     server.script("GET", "/feed/latest-mac.yml", { status: 301, headers: { location: "/r1" } });
     for (let hop = 1; hop <= 5; hop += 1) {
@@ -350,6 +430,25 @@ describe("makeFeedClient", () => {
       code: "destination_refused",
     });
     expect(server.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ["over plain http", (origin: string) => `${origin}/feed/Tavorin-2.0.0-arm64-mac.zip`],
+    [
+      "with credentials in its https URL",
+      (origin: string) => `${origin.replace("http://", "https://user:secret@")}/a.zip`,
+    ],
+  ])("in a packaged build downloads no archive %s, and asks for nothing", async (_, url) => {
+    const feed = client({ packaged: true });
+    const archive = {
+      version: "2.0.0",
+      url: new URL(url(server.origin)),
+      sha512: ARCHIVE_SHA512,
+      size: ARCHIVE_BYTES,
+    };
+    expect(await rejection(feed.download(archive))).toMatchObject({ code: "destination_refused" });
+    expect(server.requests).toHaveLength(0);
+    expect(await readdir(pending())).toEqual([]);
   });
 
   it("hands the driver a failed download as a value", async () => {
