@@ -8,6 +8,7 @@
 import { EventEmitter } from "node:events";
 import { request as httpRequest } from "node:http";
 import type { ClientRequest, IncomingMessage } from "node:http";
+import { redirectModeOf } from "../../src/main/shell/platform-fetch.js";
 import type {
   PlatformClientRequest,
   PlatformIncomingMessage,
@@ -158,9 +159,7 @@ export const platformNetStandIn = (): PlatformNetStandIn => {
     },
     fetch: async (input, init) => {
       const response = await globalThis.fetch(input, init);
-      const manual =
-        (init?.redirect ?? (input instanceof Request ? input.redirect : "follow")) === "manual";
-      if (manual && REDIRECT_STATUSES.has(response.status)) {
+      if (redirectModeOf(input, init) === "manual" && REDIRECT_STATUSES.has(response.status)) {
         await response.body?.cancel();
         throw new Error("Redirect was cancelled");
       }

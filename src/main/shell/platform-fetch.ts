@@ -60,7 +60,11 @@ const BODY_QUEUE_BYTES = 1_048_576;
 
 type FetchInput = Parameters<typeof globalThis.fetch>[0];
 
-const redirectOf = (input: FetchInput, init: RequestInit | undefined): RequestInit["redirect"] =>
+/** The redirect mode a fetch call asks for. */
+export const redirectModeOf = (
+  input: FetchInput,
+  init: RequestInit | undefined,
+): RequestInit["redirect"] =>
   init?.redirect ?? (input instanceof Request ? input.redirect : "follow");
 
 const headersOf = (record: Readonly<Record<string, string | readonly string[]>>): Headers => {
@@ -197,6 +201,6 @@ const manualFetch = async (
 export const makePlatformFetch =
   (net: PlatformNet): typeof globalThis.fetch =>
   (input, init) =>
-    redirectOf(input, init) === "manual"
+    redirectModeOf(input, init) === "manual"
       ? manualFetch(net.request, input, init)
       : net.fetch(input, init);
