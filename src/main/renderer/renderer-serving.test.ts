@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, rm, truncate, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -176,6 +176,30 @@ describe("serving a real export folder", () => {
       const start = Number(contentRange?.split(/[ -]/)[1]);
       expect(body.equals(thousand.subarray(start, start + length))).toBe(true);
     }
+  });
+
+  it("names in a 206 the bytes it read of a file that shrank after its size was taken", async () => {
+    const path = join(root, "assets", "shrinking.bin");
+    await writeFile(path, thousand);
+    // The file loses its last 50 bytes between the look-up and the read.
+    const shrinking = rendererRequestHandler(root, {
+      ...node,
+      stat: async (file) => {
+        const found = await node.stat(file);
+        if (file === path) await truncate(path, 950);
+        return found;
+      },
+      loadFile: loadFileResponse,
+    });
+    const response = await shrinking(
+      new Request("app://tavorin/assets/shrinking.bin", { headers: { range: "bytes=900-999" } }),
+    );
+    expect(response.status).toBe(206);
+    expect(response.headers.get("content-range")).toBe("bytes 900-949/1000");
+    expect(response.headers.get("content-length")).toBe("50");
+    expect(Buffer.from(await response.arrayBuffer()).equals(thousand.subarray(900, 950))).toBe(
+      true,
+    );
   });
 
   it("serves a range on an empty file as the whole file", async () => {

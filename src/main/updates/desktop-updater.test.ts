@@ -56,6 +56,7 @@ const harness = (options: { readonly source?: UpdateSource } = {}) => {
   };
   const record = makeUpdateRecord({ ports: documentPorts, log });
   const holds = { installAllowed: true, windowVisible: false };
+  let holdReads = 0;
   let quits = 0;
   const source: UpdateSource = options.source ?? {
     kind: "feed",
@@ -85,7 +86,10 @@ const harness = (options: { readonly source?: UpdateSource } = {}) => {
   const updater = makeDesktopUpdater({
     source,
     record,
-    installAllowed: () => holds.installAllowed,
+    installAllowed: () => {
+      holdReads += 1;
+      return holds.installAllowed;
+    },
     isWindowVisible: () => holds.windowVisible,
     quit: () => {
       quits += 1;
@@ -129,6 +133,7 @@ const harness = (options: { readonly source?: UpdateSource } = {}) => {
       stored = text;
     },
     quits: () => quits,
+    holdReads: () => holdReads,
     setSwapAnswer: (answer: InstallOutcome<void>) => {
       swapAnswer = answer;
     },
@@ -287,6 +292,19 @@ describe("makeDesktopUpdater", () => {
     await nextTurns();
     expect(h.quits()).toBe(0);
     expect(await h.updater.installPending()).toBe(false);
+  });
+
+  it("reads no holds and prepares nothing for a download that ends after stop", async () => {
+    const h = harness();
+    h.updater.check();
+    const download = await h.findUpdate();
+    h.updater.stop();
+    download.resolve({ ok: true, path: ZIP });
+    await nextTurns();
+    expect(h.holdReads()).toBe(0);
+    expect(h.log.find("update_hold_read")).toEqual([]);
+    expect(h.prepares).toHaveLength(0);
+    expect(h.updater.state()).toEqual({ status: "downloading", version: "2.0.0", percent: 0 });
   });
 
   it("fails the install on a failed preparation and records it", async () => {

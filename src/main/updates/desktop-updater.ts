@@ -145,6 +145,8 @@ export const makeDesktopUpdater = (ports: DesktopUpdaterPorts): DesktopUpdater =
       dispatch({ type: "FAILED_RECENTLY" });
       return;
     }
+    // Stopped meanwhile: nothing would come of the holds, so they are not read.
+    if (stopped) return;
     offer({ type: "DOWNLOADED", zip, hold: holdOf("automatic") }, "automatic");
   };
 

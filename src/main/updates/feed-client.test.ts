@@ -11,6 +11,8 @@ import {
   nodeFeedFiles,
   type FeedFiles,
 } from "./feed-client.js";
+import { makePlatformFetch } from "../shell/platform-fetch.js";
+import { platformNetStandIn } from "../../../test/shell/platform-net.js";
 import { macUpdateFeed } from "./mac-update-feed.js";
 
 const server = useDesktopApiServer();
@@ -57,11 +59,16 @@ afterEach(async () => {
 });
 
 const client = (
-  options: { readonly arch?: string; readonly packaged?: boolean; readonly files?: FeedFiles } = {},
+  options: {
+    readonly arch?: string;
+    readonly packaged?: boolean;
+    readonly files?: FeedFiles;
+    readonly fetch?: typeof globalThis.fetch;
+  } = {},
 ) =>
   makeFeedClient({
     files: options.files ?? nodeFeedFiles,
-    fetch: globalThis.fetch,
+    fetch: options.fetch ?? globalThis.fetch,
     timers: clock.timers,
     packaged: options.packaged ?? false,
     appVersion: "1.4.0",
@@ -143,6 +150,71 @@ describe("makeFeedClient", () => {
     // The verified archive of this version and hash is kept: nothing is downloaded again.
     expect(await feed.download(archive)).toBe(path);
     expect(server.requestsTo("GET", "/feed/Tavorin-2.0.0-arm64-mac.zip")).toHaveLength(1);
+  });
+
+  it.each([
+    ["of another size, though of the announced sha512", CHUNK.repeat(CHUNKS), ARCHIVE_BYTES + 1],
+    ["of another sha512, though of the announced size", "y".repeat(ARCHIVE_BYTES), ARCHIVE_BYTES],
+  ])("downloads again over a kept archive %s", async (_, kept, size) => {
+    server.script("GET", "/feed/latest-mac.yml", { body: feedText("2.0.0") });
+    serveArchive();
+    const feed = client();
+    const found = await feed.checkForUpdate();
+    if (found === null) throw new Error("expected an update");
+    await mkdir(pending(), { recursive: true });
+    await writeFile(join(pending(), "2.0.0.zip"), kept);
+    const archive = { ...found, size };
+    const outcome = await feed.download(archive).then(
+      async (path) =>
+        createHash("sha512")
+          .update(await readFile(path))
+          .digest("base64"),
+      (error: unknown) => error,
+    );
+    expect(server.requestsTo("GET", "/feed/Tavorin-2.0.0-arm64-mac.zip")).toHaveLength(1);
+    // The announced size is the one thing wrong in the first case, so that download fails too.
+    expect(outcome).toEqual(
+      size === ARCHIVE_BYTES ? ARCHIVE_SHA512 : expect.objectContaining({ code: "size_mismatch" }),
+    );
+  });
+
+  it("stops an endless archive body at the first byte past the announced size", async () => {
+    server.script("GET", "/feed/latest-mac.yml", { body: feedText("2.0.0") });
+    // Eight times the announced bytes, then the body waits forever without ending.
+    server.script("GET", "/feed/Tavorin-2.0.0-arm64-mac.zip", {
+      stream: { chunk: CHUNK, count: CHUNKS * 8 + 1, pauseAfter: CHUNKS * 8 },
+    });
+    let written = 0;
+    let tooMuch = (): void => undefined;
+    const keptWriting = new Promise<string>((resolve) => {
+      tooMuch = () => resolve("kept writing");
+    });
+    const counting: FeedFiles = {
+      ...nodeFeedFiles,
+      createExclusive: async (path) => {
+        const file = await nodeFeedFiles.createExclusive(path);
+        return {
+          writev: (chunks) => {
+            written += chunks.reduce((sum, chunk) => sum + chunk.byteLength, 0);
+            if (written > ARCHIVE_BYTES * 2) tooMuch();
+            return file.writev(chunks);
+          },
+          sync: () => file.sync(),
+          close: () => file.close(),
+        };
+      },
+    };
+    const feed = client({ files: counting });
+    const archive = await feed.checkForUpdate();
+    if (archive === null) throw new Error("expected an update");
+    expect(await Promise.race([rejection(feed.download(archive)), keptWriting])).toMatchObject({
+      code: "size_mismatch",
+    });
+    expect(written).toBeLessThanOrEqual(ARCHIVE_BYTES);
+    // The request ends with the failure: the server sees its client go away mid-body.
+    const [request] = server.requestsTo("GET", "/feed/Tavorin-2.0.0-arm64-mac.zip");
+    expect(await request?.settled).toBe(true);
+    expect(await readdir(pending())).toEqual([]);
   });
 
   it("fails a wrong sha512 and leaves no archive under the version's name", async () => {
@@ -268,6 +340,21 @@ describe("makeFeedClient", () => {
     expect(await rejection(client().checkForUpdate())).toMatchObject(failure);
   });
 
+  it.each([
+    ["reads a feed of exactly 1 MiB", 1_048_576, { version: "2.0.0" }],
+    ["refuses a feed of 1 MiB and one byte", 1_048_577, { code: "feed_too_large" }],
+  ])("%s", async (_, bytes, outcome) => {
+    const text = feedText("2.0.0");
+    const padded = `${text}#${"p".repeat(bytes - Buffer.byteLength(text) - 1)}`;
+    expect(Buffer.byteLength(padded)).toBe(bytes);
+    server.script("GET", "/feed/latest-mac.yml", { body: padded });
+    expect(
+      await client()
+        .checkForUpdate()
+        .catch((error: unknown) => error),
+    ).toMatchObject(outcome);
+  });
+
   it("follows up to 5 redirects by hand, and no more", async () => {
     server.script("GET", "/feed/latest-mac.yml", { status: 301, headers: { location: "/r1" } });
     for (let hop = 1; hop <= 5; hop += 1) {
@@ -283,11 +370,85 @@ describe("makeFeedClient", () => {
     expect((await client().checkForUpdate())?.version).toBe("2.0.0");
   });
 
+  it("checks and downloads through two redirects each over the desktop shell's fetch, every hop checked", async () => {
+    const net = platformNetStandIn();
+    // The platform's own fetch gives up at the first redirect of a manual-mode request.
+    server.script("GET", "/feed/latest-mac.yml", { status: 302, headers: { location: "/m/feed" } });
+    expect(await rejection(client({ fetch: net.fetch }).checkForUpdate())).toMatchObject({
+      code: "network_failed",
+    });
+    server.reset();
+    server.script("GET", "/feed/latest-mac.yml", { status: 302, headers: { location: "/m/feed" } });
+    server.script("GET", "/m/feed", {
+      status: 307,
+      headers: { location: `${server.origin}/cdn/feed` },
+    });
+    server.script("GET", "/cdn/feed", { body: feedText("2.0.0") });
+    server.script("GET", "/feed/Tavorin-2.0.0-arm64-mac.zip", {
+      status: 301,
+      headers: { location: "/cdn/a.zip" },
+    });
+    server.script("GET", "/cdn/a.zip", { status: 308, headers: { location: "b.zip" } });
+    serveArchive("/cdn/b.zip");
+    const feed = client({ fetch: makePlatformFetch(net) });
+    const archive = await feed.checkForUpdate();
+    if (archive === null) throw new Error("expected an update");
+    const path = await feed.download(archive);
+    expect(
+      createHash("sha512")
+        .update(await readFile(path))
+        .digest("base64"),
+    ).toBe(ARCHIVE_SHA512);
+    expect(server.requests.map(({ path: asked }) => asked)).toEqual([
+      "/feed/latest-mac.yml",
+      "/m/feed",
+      "/cdn/feed",
+      "/feed/Tavorin-2.0.0-arm64-mac.zip",
+      "/cdn/a.zip",
+      "/cdn/b.zip",
+    ]);
+    // Each hop is its own request of the platform, which followed none of them.
+    expect(net.requests.map(({ urls, end }) => [urls.length, end])).toEqual([
+      [1, "aborted"],
+      [1, "aborted"],
+      [1, "completed"],
+      [1, "aborted"],
+      [1, "aborted"],
+      [1, "completed"],
+    ]);
+    // A hop that leads out of the allowed destinations is still refused before it is asked for.
+    server.script("GET", "/cdn/feed", {
+      status: 302,
+      headers: { location: "http://user:secret@127.0.0.1/x" },
+    });
+    expect(await rejection(feed.checkForUpdate())).toMatchObject({ code: "destination_refused" });
+    expect(server.requests).toHaveLength(9);
+  });
+
   it("refuses plain http in a packaged build", async () => {
     expect(await rejection(client({ packaged: true }).checkForUpdate())).toMatchObject({
       code: "destination_refused",
     });
     expect(server.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ["over plain http", (origin: string) => `${origin}/feed/Tavorin-2.0.0-arm64-mac.zip`],
+    [
+      "with credentials in its https URL",
+      (origin: string) => `${origin.replace("http://", "https://user:secret@")}/a.zip`,
+    ],
+  ])("in a packaged build downloads no archive %s, and asks for nothing", async (_, url) => {
+    const feed = client({ packaged: true });
+    const archive = {
+      version: "2.0.0",
+      url: new URL(url(server.origin)),
+      sha512: ARCHIVE_SHA512,
+      size: ARCHIVE_BYTES,
+    };
+    expect(await rejection(feed.download(archive))).toMatchObject({ code: "destination_refused" });
+    expect(server.requests).toHaveLength(0);
+    expect(await readdir(pending())).toEqual([]);
   });
 
   it("hands the driver a failed download as a value", async () => {

@@ -177,6 +177,28 @@ describe("makeMacUpdateInstaller", () => {
     });
   });
 
+  it.each<[string, Partial<typeof nodeInstallerFiles>, string]>([
+    [
+      "a stage folder on another volume than the installed app",
+      { folderDevice: async (path) => (path.endsWith("Contents") ? 2 : 1) },
+      "other_volume",
+    ],
+    ["an installed app it may not write", { writable: async () => false }, "app_not_writable"],
+  ])("fails at stage for %s before any check runs", async (_, files, reason) => {
+    const { install, installer } = await setUp({}, () => ({
+      files: { ...nodeInstallerFiles, ...files },
+    }));
+    expect(await installer.prepare(install.archive, "2.0.0")).toEqual({
+      ok: false,
+      step: "stage",
+      reason,
+    });
+    expect(install.calls.map(({ file }) => file)).toEqual([
+      MAC_UPDATE_TOOLS.rm,
+      MAC_UPDATE_TOOLS.ditto,
+    ]);
+  });
+
   it.each([
     ["signature", { status: 1 }, "verify", "signature_exit_status"],
     ["unpack", { status: 2 }, "stage", "unpack_exit_status"],

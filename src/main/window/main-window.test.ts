@@ -11,7 +11,7 @@ import type { TestShell as FakeShell } from "../../../test/shell/fake-shell-kit.
 import type { FakeWindow } from "../shell/fake/fake-shell.js";
 import type { JsonDocument } from "../storage/json-document.js";
 import { nodeFileSystem } from "../storage/private-files.js";
-import { makeMainWindow, navigationDecision } from "./main-window.js";
+import { BOUNDS_SAVE_DELAY_MS, makeMainWindow, navigationDecision } from "./main-window.js";
 import type { MainWindowOptions } from "./main-window.js";
 import {
   restoredWindowBounds,
@@ -162,6 +162,29 @@ const only = (fake: FakeShell): FakeWindow => {
 };
 
 const callNames = (window: FakeWindow) => window.calls.map((call) => call.name);
+
+/** The bounds document, counting the writes the window asks for and able to wait for them. */
+const watchedBounds = (inner: JsonDocument<StoredWindowBounds>) => {
+  const writes: Promise<void>[] = [];
+  const document: JsonDocument<StoredWindowBounds> = {
+    read: inner.read,
+    update: (next) => {
+      let landed = (): void => undefined;
+      writes.push(
+        new Promise<void>((resolve) => {
+          landed = resolve;
+        }),
+      );
+      return inner.update(next).pipe(Effect.ensuring(Effect.sync(() => landed())));
+    },
+  };
+  return {
+    document,
+    asked: () => writes.length,
+    /** Resolves once every write asked for so far has ended, stored or failed. */
+    landed: () => Promise.all(writes),
+  };
+};
 
 describe("makeMainWindow", () => {
   it("creates one hidden, isolated window for concurrent shows and loads the entry", async () => {
@@ -394,7 +417,8 @@ describe("makeMainWindow", () => {
   });
 
   it("debounces frame saves to one write 500 ms after the last move, none in a sheet", async () => {
-    const h = harness();
+    const saves = watchedBounds(windowBoundsDocument(boundsPath(), nodeFileSystem));
+    const h = harness({}, saves.document);
     await h.window.show();
     const window = only(h.fake);
     window.bounds = { x: 12.5, y: 40, width: 900, height: 700.2 };
@@ -402,27 +426,23 @@ describe("makeMainWindow", () => {
     await h.fake.time.advance(300);
     window.emit("resize");
     await h.fake.time.advance(499);
-    await expect(readFile(boundsPath(), "utf8")).rejects.toThrow();
+    expect(saves.asked()).toBe(0);
     await h.fake.time.advance(1);
-    await vi.waitFor(async () =>
-      expect(JSON.parse(await readFile(boundsPath(), "utf8"))).toEqual({
-        x: 13,
-        y: 40,
-        width: 900,
-        height: 700,
-      }),
-    );
+    expect(saves.asked()).toBe(1);
+    await saves.landed();
+    const standard = { x: 13, y: 40, width: 900, height: 700 };
+    expect(JSON.parse(await readFile(boundsPath(), "utf8"))).toEqual(standard);
+    // A save pending when the sheet comes, and moves of the sheet itself: none is written.
     window.emit("move");
     await h.window.show("sheet");
     window.emit("move");
-    await h.fake.time.advance(1000);
+    window.emit("resize");
+    await h.fake.time.advance(BOUNDS_SAVE_DELAY_MS * 3);
     expect(h.fake.time.armed()).toBe(0);
-    expect(JSON.parse(await readFile(boundsPath(), "utf8"))).toEqual({
-      x: 13,
-      y: 40,
-      width: 900,
-      height: 700,
-    });
+    expect(saves.asked()).toBe(1);
+    // Past any write that could have begun: the file still holds the standard frame.
+    await saves.landed();
+    expect(JSON.parse(await readFile(boundsPath(), "utf8"))).toEqual(standard);
   });
 
   it("skips a save while minimised or full screen", async () => {

@@ -16,6 +16,7 @@ import {
   shell as electronShell,
 } from "electron";
 import type { MenuItemConstructorOptions, WebContents } from "electron";
+import { makePlatformFetch } from "../platform-fetch.js";
 import type {
   AppLifecycleEvent,
   DesktopShell,
@@ -283,7 +284,13 @@ export const makeElectronShell = (): DesktopShell => ({
     encrypt: (text) => safeStorage.encryptString(text).toString("base64"),
     decrypt: (base64) => safeStorage.decryptString(Buffer.from(base64, "base64")),
   },
-  net: { fetch: (input, init) => net.fetch(input as string, init), online: () => net.isOnline() },
+  net: {
+    fetch: makePlatformFetch({
+      fetch: (input, init) => net.fetch(input as string, init),
+      request: (options) => net.request(options),
+    }),
+    online: () => net.isOnline(),
+  },
   power: {
     on: (event: PowerEvent, listener) => {
       const name = event as "suspend";
