@@ -356,6 +356,25 @@ describe("the server's answers", () => {
     },
   );
 
+  it("refuses a rebase past the largest safe seq as a refused rebase and renumbers nothing", async () => {
+    server.script(
+      "POST",
+      "/facts",
+      problem(409, "sequence_gap", { expectedSeq: Number.MAX_SAFE_INTEGER }),
+    );
+    await u.signIn("u1");
+    await u.append("u1", 3);
+    await u.append("u2", 1);
+    expect(await failureCode(uploaderWith().uploadFacts("start"))).toBe(
+      "fact_upload_rebase_refused",
+    );
+    expect(postedSeqs()).toEqual([[1, 2, 3]]);
+    expect(await u.outbox("u1")).toEqual([1, 2, 3]);
+    expect(await u.outbox("u2")).toEqual([1]);
+    expect(u.storeLog.find("night_store_rebased")).toEqual([]);
+    expect(events("night_store_rebased")).toEqual([]);
+  });
+
   it("renumbers the outbox from the seq the server expects and sends it again", async () => {
     server.script(
       "POST",
