@@ -17,7 +17,9 @@ import {
   IDENTITY,
   STAMP,
   STORE_KEYS,
+  blockedDraft,
   lockedDraft,
+  night,
   readingDraft,
   reportDraft,
 } from "../../../../test/night-store/night-store-fixtures.js";
@@ -344,6 +346,28 @@ describe("transactions", () => {
     expect(log.find("night_store_reset")).toEqual([]);
   });
 
+  it("never lowers the version a night's facts were recorded under", async () => {
+    const store = make();
+    const at = (versionSeq: number) => ({ ...blockedDraft("n1"), night: night("n1", versionSeq) });
+    await store.transaction((tx) => {
+      tx.append("A", at(3));
+      tx.append("A", at(2));
+    });
+    expect((await fileJson())["nightNative"]).toEqual({ n1: { window: null, versionSeq: 3 } });
+  });
+
+  it("tells the oldest pending fact's trusted time, else its wall time", async () => {
+    const store = make();
+    const untrusted = { ...STAMP, trustedMs: null };
+    await store.transaction((tx) => {
+      tx.append("A", readingDraft(null, "granted"));
+      tx.append("A", { ...readingDraft(null, "granted"), recordedAt: untrusted });
+    });
+    expect((await store.port.health()).oldestPendingRecordedAtMs).toBe(STAMP.trustedMs);
+    await store.port.ack("A", 1);
+    expect((await store.port.health()).oldestPendingRecordedAtMs).toBe(STAMP.wallMs);
+  });
+
   it("marks an acknowledged report, then prunes the night with its native entry", async () => {
     const store = make();
     const window = { lockoutStartsAtMs: 1_000, scheduledStartAtMs: 2_000, scheduledEndAtMs: 3_000 };
@@ -369,8 +393,8 @@ describe("transactions", () => {
     const uploads: string[] = [];
     const store = make({ onAppended: (upload) => uploads.push(upload) });
     await store.transaction((tx) => {
-      tx.append("A", readingDraft(null, "granted"));
       tx.append("A", lockedDraft("n1"));
+      tx.append("A", readingDraft(null, "granted"));
     });
     await store.transaction((tx) => tx.append("A", readingDraft(null, "granted")));
     await store.transaction((tx) => tx.append("A", lockedDraft("n1")));
@@ -391,7 +415,7 @@ describe("transactions", () => {
     const nights = (await store.port.pending("A", 100, 1e6)).map(
       (fact) => fact.night?.blockOccurrenceId,
     );
-    expect(nights).toEqual([undefined, "n1", undefined]);
+    expect(nights).toEqual(["n1", undefined, undefined]);
     expect(await store.port.health()).toMatchObject({ outboxCount: 3 });
   });
 
