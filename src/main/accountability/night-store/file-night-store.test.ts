@@ -15,8 +15,11 @@ import type { RecordingLog } from "../../../../test/logging/recording-log.js";
 import { recordingLog } from "../../../../test/logging/recording-log.js";
 import {
   IDENTITY,
+  STAMP,
   STORE_KEYS,
+  blockedDraft,
   lockedDraft,
+  night,
   readingDraft,
   reportDraft,
 } from "../../../../test/night-store/night-store-fixtures.js";
@@ -26,6 +29,7 @@ import {
   NightStoreFailure,
   createFileNightStore,
 } from "./file-night-store.js";
+import type { FactDraft } from "./night-store-model.js";
 import { ownTable, pruneNights } from "./night-store-model.js";
 import { NIGHT_STORE_FOLDER } from "./night-window.js";
 
@@ -41,6 +45,14 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   await rm(root, { recursive: true, force: true });
+});
+
+/** A status snapshot whose health carries the padding. */
+const snapshotDraft = (padding: string): FactDraft => ({
+  kind: "status.snapshot",
+  recordedAt: STAMP,
+  night: null,
+  payload: { signature: "sig", health: { padding } },
 });
 
 const storePath = () => join(directory, "store.json");
@@ -107,6 +119,11 @@ describe("the file", () => {
     ["an empty object", "{}", false],
     ["text that is no JSON", "{{", false],
     ["an identity with an object outbox", JSON.stringify({ identity: IDENTITY, outbox: {} }), true],
+    [
+      "an install id the bridge cannot carry",
+      JSON.stringify({ identity: { ...IDENTITY, installId: "a".repeat(300) } }),
+      false,
+    ],
   ])("resets %s, keeping a copy", async (_, text, keptInstallId) => {
     await seed(text);
     const store = make({ newInstallId: () => "new-id" });
@@ -191,6 +208,24 @@ describe("the file", () => {
     expect((await stat(storePath())).ino).toBe(before.ino);
   });
 
+  it("refuses a transaction whose store would pass the size bound and leaves the file", async () => {
+    const store = make();
+    await store.transaction((tx) => tx.append("A", lockedDraft("n1")));
+    const before = await readFile(storePath(), "utf8");
+    const padding = "x".repeat(100_000);
+    const result = await store.transaction((tx) => {
+      for (let index = 0; index < 700; index += 1) tx.append("A", snapshotDraft(padding));
+    });
+    expect(result).toEqual({ ok: false, reason: "storage_unreadable" });
+    expect(log.find("night_store_write_failed").map((entry) => entry.details)).toEqual([
+      { code: "EFBIG" },
+    ]);
+    expect(await readFile(storePath(), "utf8")).toBe(before);
+    expect(await store.port.health()).toMatchObject({ outboxCount: 1 });
+    expect(await make().port.health()).toMatchObject({ outboxCount: 1, lastReset: null });
+    expect(log.find("night_store_reset")).toEqual([]);
+  });
+
   it("answers unreadable when the folder or the file cannot be read", async () => {
     const denied = Object.assign(new Error("denied"), { code: "EACCES" });
     const store = make({ files: { ...nodePrivateFiles, read: () => Promise.reject(denied) } });
@@ -271,6 +306,68 @@ describe("transactions", () => {
     expect((await store.port.pending("A", 1, 1)).map((fact) => fact.seq)).toEqual([7]);
   });
 
+  it("refuses a rebase or an append past the largest safe seq and changes nothing", async () => {
+    const store = make();
+    await store.transaction((tx) => {
+      for (let index = 0; index < 3; index += 1) tx.append("A", readingDraft(null, "granted"));
+      tx.append("B", readingDraft(null, "granted"));
+    });
+    const before = await readFile(storePath(), "utf8");
+    const MAX = Number.MAX_SAFE_INTEGER;
+    for (const firstSeq of [MAX, MAX - 2]) {
+      await expect(store.port.rebase("A", firstSeq)).rejects.toEqual(
+        new NightStoreFailure("night_store_rebase_invalid"),
+      );
+    }
+    expect(await readFile(storePath(), "utf8")).toBe(before);
+    await store.port.rebase("A", MAX - 3);
+    expect((await store.port.pending("A", 100, 1e6)).map((fact) => fact.seq)).toEqual([
+      MAX - 3,
+      MAX - 2,
+      MAX - 1,
+    ]);
+    const appended = await store.transaction((tx) => [
+      tx.append("A", readingDraft(null, "granted")),
+      tx.append("B", readingDraft(null, "granted")),
+    ]);
+    expect(appended).toMatchObject({
+      ok: true,
+      value: [
+        { status: "refused", reason: "seq_limit" },
+        { status: "appended", seq: 2 },
+      ],
+    });
+    const reopened = make();
+    expect(await reopened.port.health()).toMatchObject({ outboxCount: 5, lastReset: null });
+    expect((await fileJson())["nextSeq"]).toEqual({ A: MAX, B: 3 });
+    expect(log.find("night_store_append_refused").map((entry) => entry.details)).toEqual([
+      { kind: "capability.reading", reason: "seq_limit" },
+    ]);
+    expect(log.find("night_store_reset")).toEqual([]);
+  });
+
+  it("never lowers the version a night's facts were recorded under", async () => {
+    const store = make();
+    const at = (versionSeq: number) => ({ ...blockedDraft("n1"), night: night("n1", versionSeq) });
+    await store.transaction((tx) => {
+      tx.append("A", at(3));
+      tx.append("A", at(2));
+    });
+    expect((await fileJson())["nightNative"]).toEqual({ n1: { window: null, versionSeq: 3 } });
+  });
+
+  it("tells the oldest pending fact's trusted time, else its wall time", async () => {
+    const store = make();
+    const untrusted = { ...STAMP, trustedMs: null };
+    await store.transaction((tx) => {
+      tx.append("A", readingDraft(null, "granted"));
+      tx.append("A", { ...readingDraft(null, "granted"), recordedAt: untrusted });
+    });
+    expect((await store.port.health()).oldestPendingRecordedAtMs).toBe(STAMP.trustedMs);
+    await store.port.ack("A", 1);
+    expect((await store.port.health()).oldestPendingRecordedAtMs).toBe(STAMP.wallMs);
+  });
+
   it("marks an acknowledged report, then prunes the night with its native entry", async () => {
     const store = make();
     const window = { lockoutStartsAtMs: 1_000, scheduledStartAtMs: 2_000, scheduledEndAtMs: 3_000 };
@@ -296,8 +393,8 @@ describe("transactions", () => {
     const uploads: string[] = [];
     const store = make({ onAppended: (upload) => uploads.push(upload) });
     await store.transaction((tx) => {
-      tx.append("A", readingDraft(null, "granted"));
       tx.append("A", lockedDraft("n1"));
+      tx.append("A", readingDraft(null, "granted"));
     });
     await store.transaction((tx) => tx.append("A", readingDraft(null, "granted")));
     await store.transaction((tx) => tx.append("A", lockedDraft("n1")));
@@ -318,7 +415,7 @@ describe("transactions", () => {
     const nights = (await store.port.pending("A", 100, 1e6)).map(
       (fact) => fact.night?.blockOccurrenceId,
     );
-    expect(nights).toEqual([undefined, "n1", undefined]);
+    expect(nights).toEqual(["n1", undefined, undefined]);
     expect(await store.port.health()).toMatchObject({ outboxCount: 3 });
   });
 
@@ -388,6 +485,18 @@ describe("night plans", () => {
     expect(other).toMatchObject({ applied: true, keptNewer: [] });
     expect((await store.readPlan()).plan?.account).toBe("B");
     expect(Object.keys((await store.readPlan()).macosApps)).toEqual([]);
+  });
+
+  it("drops only the empty bundle ids of a night's app list", async () => {
+    const store = make();
+    const kept = { macosBundleIds: ["com.example.game"], released: false };
+    const application = await store.applyNightPlan(
+      planFor("A", [["n1", 1]]),
+      ownTable([["n1", { macosBundleIds: ["", "com.example.game", " "], released: false }]]),
+    );
+    expect(application.macosApps["n1"]).toEqual(kept);
+    expect((await store.readPlan()).macosApps["n1"]).toEqual(kept);
+    expect((await fileJson())["macosApps"]).toEqual({ n1: kept });
   });
 
   it("applies every plan until the fence is set, then only the open account's", async () => {
@@ -521,6 +630,54 @@ describe("hostile store files", () => {
     await mkdir(directory, { recursive: true });
     await oddFile(kind, storePath());
     await expectReset(make({ newInstallId: () => "new-id" }));
+  });
+
+  it("drops an entry nested too deep with one line, refuses such a draft, and goes on", async () => {
+    // Deeper than the stack can encode, on the main thread and on a worker's.
+    const DEPTH = 100_000;
+    const fact = (seq: number) => ({
+      account: "A",
+      fact: {
+        seq,
+        kind: "status.snapshot",
+        dedupKey: null,
+        recordedAt: STAMP,
+        night: null,
+        payload: {},
+      },
+      urgent: false,
+    });
+    const deepText = JSON.stringify(fact(1)).replace(
+      '"payload":{}',
+      `"payload":${"[".repeat(DEPTH)}${"]".repeat(DEPTH)}`,
+    );
+    await seed(
+      `{"identity":${JSON.stringify(IDENTITY)},"nextSeq":{"A":3},"outbox":[${deepText},${JSON.stringify(fact(2))}]}`,
+    );
+    const deepPayload = (JSON.parse(deepText) as { fact: { payload: unknown } }).fact.payload;
+    const store = make();
+    expect(await store.port.identity()).toEqual({
+      installId: IDENTITY.installId,
+      generation: IDENTITY.generation,
+    });
+    expect(await store.port.health()).toMatchObject({ outboxCount: 1 });
+    expect((await store.port.pending("A", 100, 1e6)).map((entry) => entry.seq)).toEqual([2]);
+    expect(log.find("night_store_entry_dropped").map((entry) => entry.details)).toEqual([
+      { reason: "payload_too_deep", count: 1 },
+    ]);
+    const refused = await store.transaction((tx) => [
+      tx.append("A", { ...snapshotDraft(""), payload: deepPayload as never }),
+      tx.append("A", readingDraft(null, "granted")),
+    ]);
+    expect(refused).toMatchObject({
+      ok: true,
+      value: [
+        { status: "refused", reason: "payload_too_deep" },
+        { status: "appended", seq: 3 },
+      ],
+    });
+    expect(await make().port.health()).toMatchObject({ outboxCount: 2, lastReset: null });
+    expect(log.find("night_store_reset")).toEqual([]);
   });
 
   it("removes its own stray temporaries when it opens, and no other file's", async () => {

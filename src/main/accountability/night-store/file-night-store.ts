@@ -5,7 +5,7 @@
 import { join } from "node:path";
 import { Either, Schema } from "effect";
 import type { FactNight, StoredPhoneFact } from "../../../contracts/fact-contract.js";
-import { FACT_UPLOAD_LIMITS } from "../../../contracts/fact-contract.js";
+import { FACT_UPLOAD_LIMITS, utf8ByteLength } from "../../../contracts/fact-contract.js";
 import type {
   NativeNightStoreIdentity,
   NightStoreHealth,
@@ -60,6 +60,7 @@ import {
   ownTable,
   pendingFacts,
   rebaseFacts,
+  rebaseFits,
   withoutEntries,
 } from "./night-store-model.js";
 import { nextNightPlan } from "./night-plan-merge.js";
@@ -81,6 +82,14 @@ export class NightStoreFailure extends Error {
  * bounded only by uploads, and this leaves room for years of nights that were never uploaded.
  */
 export const NIGHT_STORE_MAX_BYTES = STATE_FILE_MAX_BYTES;
+
+/** The code logged for a store that would be written larger than it is read. */
+const TOO_LARGE_CODE = "EFBIG";
+
+/** Whether the text's UTF-8 form stays within the bound; a UTF-16 unit is 1 to 3 bytes. */
+const fitsBound = (text: string): boolean =>
+  text.length * 3 <= NIGHT_STORE_MAX_BYTES ||
+  (text.length <= NIGHT_STORE_MAX_BYTES && utf8ByteLength(text) <= NIGHT_STORE_MAX_BYTES);
 
 /** Copies of unreadable files kept beside the store, newest first. */
 export const KEPT_CORRUPT_COPIES = 3;
@@ -288,6 +297,12 @@ export const createFileNightStore = (options: FileNightStoreOptions): FileNightS
     }
     const decoded = decodeStoredNightStore(text);
     if (decoded.kind === "store") {
+      if (decoded.tooDeep > 0) {
+        log.warn("night_store_entry_dropped", {
+          reason: "payload_too_deep",
+          count: decoded.tooDeep,
+        });
+      }
       return { ok: true, loaded: { store: decoded.store, text, stamp, reset: null } };
     }
     return resetLoad(decoded.identity, stamp);
@@ -337,6 +352,11 @@ export const createFileNightStore = (options: FileNightStoreOptions): FileNightS
 
   /** Writes the store; false when the write failed (the body's changes are then lost). */
   const write = async (loaded: Loaded, store: StoredNightStore, text: string): Promise<boolean> => {
+    // A file past the bound would be refused, and replaced, by the next read.
+    if (!fitsBound(text)) {
+      log.error("night_store_write_failed", { code: TOO_LARGE_CODE });
+      return false;
+    }
     const copy = loaded.reset === null ? null : `${NIGHT_STORE_FILE}.corrupt-${loaded.reset.atMs}`;
     if (copy !== null && !(await moveAside(copy))) return false;
     try {
@@ -374,6 +394,12 @@ export const createFileNightStore = (options: FileNightStoreOptions): FileNightS
         const appended = appendFact(state, account, draft);
         state = appended.state;
         results.push(appended.result);
+        if (appended.result.status === "refused") {
+          log.warn("night_store_append_refused", {
+            kind: draft.kind,
+            reason: appended.result.reason,
+          });
+        }
         const night: FactNight | null = draft.night;
         if (appended.result.status === "appended" && night !== null) {
           const entry = lookupOwn(nightNative, night.blockOccurrenceId);
@@ -531,7 +557,12 @@ export const createFileNightStore = (options: FileNightStoreOptions): FileNightS
         throw new NightStoreFailure("night_store_rebase_invalid");
       }
       await valueOf(
-        transaction((tx) => tx.update((state) => rebaseFacts(state, account, firstSeq))),
+        transaction((tx) => {
+          if (!rebaseFits(tx.state(), account, firstSeq)) {
+            throw new NightStoreFailure("night_store_rebase_invalid");
+          }
+          tx.update((state) => rebaseFacts(state, account, firstSeq));
+        }),
       );
       log.warn("night_store_rebased", { firstSeq });
     },

@@ -254,6 +254,14 @@ describe("usage parts", () => {
     expect(usageIntervalParts([])).toEqual([]);
   });
 
+  it("counts each interval with its separator against the byte bound", () => {
+    // Each interval's text is 491 bytes: 100 of them fit only without their separators.
+    const padded = interval(0, "x".repeat(491 - JSON.stringify(interval(0, "")).length));
+    expect(JSON.stringify(padded)).toHaveLength(491);
+    const hundred = Array.from({ length: 100 }, () => padded);
+    expect(usageIntervalParts(hundred).map((part) => part.length)).toEqual([99, 1]);
+  });
+
   it("numbers the parts and reports them", () => {
     const facts = usageReportFacts({
       intervals: intervals(10_000),

@@ -1,4 +1,7 @@
+import { Schema } from "effect";
 import { describe, expect, it } from "vitest";
+import { NativeNightStoreIdentity } from "../../../contracts/night-store-records.js";
+import { ADAPTER_MAX_NESTING } from "../adapter/adapter-protocol.js";
 import {
   IDENTITY,
   STORE_KEYS,
@@ -14,6 +17,15 @@ import {
   newNightStoreIdentity,
 } from "./night-store-codec.js";
 import { appendFact, ownTable } from "./night-store-model.js";
+
+const isBridgeIdentity = Schema.is(NativeNightStoreIdentity);
+
+/** A list nested `depth` deep. */
+const nested = (depth: number): unknown => {
+  let value: unknown = [];
+  for (let level = 1; level < depth; level += 1) value = [value];
+  return value;
+};
 
 const storeWith = (change: (store: StoredNightStore) => StoredNightStore): StoredNightStore =>
   change(freshStore(IDENTITY, null));
@@ -92,6 +104,11 @@ describe("store.json", () => {
     ["a list", "[]", null],
     ["an identity without install id", '{"identity":{"installId":""}}', null],
     [
+      "an install id longer than the bridge carries",
+      JSON.stringify({ identity: { ...IDENTITY, installId: "a".repeat(257) } }),
+      null,
+    ],
+    [
       "an object outbox",
       `{"identity":${JSON.stringify(IDENTITY)},"outbox":{}}`,
       IDENTITY.installId,
@@ -126,11 +143,13 @@ describe("store.json", () => {
     first.fact.seq = 0;
     file.nights["bad"] = { recordedDedupKeys: [""] };
     file.macosApps["bad"] = { macosBundleIds: "com.example" };
+    file.macosApps["blank"] = { macosBundleIds: ["", " ", "com.example.x"], released: true };
     file.nightNative["odd"] = { window: { lockoutStartsAtMs: 1.5 }, versionSeq: 0 };
     const back = decoded(JSON.stringify({ ...file, plan: { schema: "other" }, statusMemory: "" }));
     expect(back.state.outbox.map((entry) => entry.fact.seq)).toEqual([2, 1]);
     expect(Object.keys(back.state.nights)).toEqual(["__proto__", "constructor", "n2"]);
-    expect(Object.keys(back.macosApps)).toEqual(["__proto__"]);
+    expect(Object.keys(back.macosApps)).toEqual(["__proto__", "blank"]);
+    expect(back.macosApps["blank"]).toEqual({ macosBundleIds: ["com.example.x"], released: true });
     expect(back.nightNative["odd"]).toEqual({ window: null, versionSeq: null });
     expect(back.plan).toBeNull();
     expect(back.statusMemory).toBeNull();
@@ -154,6 +173,28 @@ describe("store.json", () => {
     expect(back.identity).toEqual({ installId: "X", createdAtMs: 0, generation: 1 });
     expect(back.lastReset).toBeNull();
     expect(back.state.outbox).toEqual([]);
+  });
+
+  it("reads an identity the bridge can carry: generation 0 as 1, an install id of 256 as is", () => {
+    const installId = "a".repeat(256);
+    const back = decoded(JSON.stringify({ identity: { ...IDENTITY, installId, generation: 0 } }));
+    expect(back.identity).toEqual({ ...IDENTITY, installId, generation: 1 });
+    expect(isBridgeIdentity({ installId, generation: back.identity.generation })).toBe(true);
+  });
+
+  it("drops an entry whose payload nests too deep, counts it, and keeps the rest", () => {
+    const file = JSON.parse(encodeStoredNightStore(recorded)) as {
+      outbox: { fact: { payload: unknown } }[];
+    };
+    const [first, second] = file.outbox;
+    if (first === undefined || second === undefined) throw new Error("no entry");
+    first.fact.payload = nested(ADAPTER_MAX_NESTING + 1);
+    second.fact.payload = nested(ADAPTER_MAX_NESTING);
+    const result = decodeStoredNightStore(JSON.stringify(file));
+    if (result.kind !== "store") throw new Error("expected a store");
+    expect(result.tooDeep).toBe(1);
+    expect(result.store.state.outbox.map((entry) => entry.fact.seq)).toEqual([2, 1]);
+    expect(decodeStoredNightStore(encodeStoredNightStore(recorded))).toMatchObject({ tooDeep: 0 });
   });
 
   it("makes a new identity in lower case at a whole millisecond", () => {

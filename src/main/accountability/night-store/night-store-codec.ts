@@ -1,9 +1,13 @@
 // store.json: compact JSON with its top-level keys in a fixed order, read leniently. An entry that
 // does not decode is dropped by itself; only an unreadable identity or collection resets the store.
+import { Schema } from "effect";
 import type { ClockConfidence, StoredPhoneFact } from "../../../contracts/fact-contract.js";
 import { CLOCK_CONFIDENCE_VALUES, factRecordedAt } from "../../../contracts/fact-contract.js";
 import type { NightStorePlan, NightStoreReset } from "../../../contracts/night-store-records.js";
-import { isNightStorePlan } from "../../../contracts/night-store-records.js";
+import {
+  NativeNightStoreIdentity,
+  isNightStorePlan,
+} from "../../../contracts/night-store-records.js";
 import {
   isOneOf,
   isRecord,
@@ -26,6 +30,7 @@ import {
   normalReadings,
   ownEntries,
   ownTable,
+  payloadNestsWithin,
 } from "./night-store-model.js";
 
 export const NIGHT_STORE_FILE = "store.json";
@@ -54,7 +59,12 @@ export interface StoredNightStore {
 }
 
 export type StoredNightStoreDecoding =
-  | { readonly kind: "store"; readonly store: StoredNightStore }
+  | {
+      readonly kind: "store";
+      readonly store: StoredNightStore;
+      /** Outbox entries dropped because their payload nests too deep to encode. */
+      readonly tooDeep: number;
+    }
   | { readonly kind: "corrupt"; readonly identity: NightStoreIdentity | null };
 
 const isCount = (value: unknown): value is number =>
@@ -88,17 +98,17 @@ export const newNightStoreIdentity = (installId: string, nowMs: number): NightSt
   generation: NIGHT_STORE_GENERATION,
 });
 
+const isBridgeIdentity = Schema.is(NativeNightStoreIdentity);
+
+/** An identity the bridge can carry; an install id outside its bounds is no identity. */
 const decodeIdentity = (value: unknown): NightStoreIdentity | null => {
   if (!isRecord(value)) return null;
-  const installId = nonEmptyText(lookupOwn(value, "installId"));
-  if (installId === null) return null;
+  const installId = lookupOwn(value, "installId");
   const createdAtMs = lookupOwn(value, "createdAtMs");
-  const generation = lookupOwn(value, "generation");
-  return {
-    installId,
-    createdAtMs: isCount(createdAtMs) ? createdAtMs : 0,
-    generation: isCount(generation) ? generation : NIGHT_STORE_GENERATION,
-  };
+  const stored = lookupOwn(value, "generation");
+  const generation = isSeq(stored) ? stored : NIGHT_STORE_GENERATION;
+  if (typeof installId !== "string" || !isBridgeIdentity({ installId, generation })) return null;
+  return { installId, createdAtMs: isCount(createdAtMs) ? createdAtMs : 0, generation };
 };
 
 const decodeRecordedAt = (value: unknown): StoredPhoneFact["recordedAt"] | null => {
@@ -121,7 +131,8 @@ const decodeFactNight = (value: unknown): StoredPhoneFact["night"] | undefined =
     : undefined;
 };
 
-const decodeEntry = (value: unknown): OutboxEntry | null => {
+/** The entry, null when it does not decode, or "too_deep" when its payload nests too deep. */
+const decodeEntry = (value: unknown): OutboxEntry | "too_deep" | null => {
   if (!isRecord(value)) return null;
   const account = nonEmptyText(lookupOwn(value, "account"));
   const fact = lookupOwn(value, "fact");
@@ -134,9 +145,11 @@ const decodeEntry = (value: unknown): OutboxEntry | null => {
   if (!isSeq(seq) || kind === null || recordedAt === null || night === undefined) return null;
   if (!(dedupKey === null || typeof dedupKey === "string") || dedupKey === "") return null;
   if (!Object.prototype.hasOwnProperty.call(fact, "payload")) return null;
+  const payload = fact["payload"];
+  if (!payloadNestsWithin(payload)) return "too_deep";
   return {
     account,
-    fact: { seq, kind, dedupKey, recordedAt, night, payload: fact["payload"] },
+    fact: { seq, kind, dedupKey, recordedAt, night, payload },
     urgent: lookupOwn(value, "urgent") === true,
   };
 };
@@ -181,11 +194,16 @@ const decodeNative = (value: unknown): NightNative | null => {
   };
 };
 
+/** A night's apps; an empty bundle id names no app and is dropped, the rest of the list kept. */
 export const decodeMacNightApps = (value: unknown): MacNightApps | null => {
   if (!isRecord(value)) return null;
   const macosBundleIds = lookupOwn(value, "macosBundleIds");
-  if (!isNonEmptyTextList(macosBundleIds)) return null;
-  return { macosBundleIds: [...macosBundleIds], released: lookupOwn(value, "released") === true };
+  if (!Array.isArray(macosBundleIds)) return null;
+  if (!macosBundleIds.every((id): id is string => typeof id === "string")) return null;
+  return {
+    macosBundleIds: macosBundleIds.filter((id) => id.trim() !== ""),
+    released: lookupOwn(value, "released") === true,
+  };
 };
 
 /** Each own entry that decodes, in the file's order; a value that is no object gives none. */
@@ -247,9 +265,11 @@ export const decodeStoredNightStore = (text: string): StoredNightStoreDecoding =
   }
   if (!Array.isArray(outbox) || !isRecord(nights)) return { kind: "corrupt", identity };
   const entries: OutboxEntry[] = [];
+  let tooDeep = 0;
   for (const item of outbox as unknown[]) {
     const entry = decodeEntry(item);
-    if (entry !== null) entries.push(entry);
+    if (entry === "too_deep") tooDeep += 1;
+    else if (entry !== null) entries.push(entry);
   }
   const plan = lookupOwn(value, "plan");
   return {
@@ -270,6 +290,7 @@ export const decodeStoredNightStore = (text: string): StoredNightStoreDecoding =
       macosApps: decodeTable(lookupOwn(value, "macosApps"), decodeMacNightApps),
       statusMemory: nonEmptyText(lookupOwn(value, "statusMemory")),
     },
+    tooDeep,
   };
 };
 

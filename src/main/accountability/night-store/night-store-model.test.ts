@@ -74,6 +74,13 @@ describe("the outbox", () => {
     const withGap = { ...gap, outbox: gap.outbox.filter((entry) => entry.fact.seq !== 2) };
     expect(pendingFacts(withGap, "A", limits).map((fact) => fact.seq)).toEqual([1]);
     expect(pendingFacts(abA, "nobody", limits)).toEqual([]);
+    const interleaved = appendAll(empty, [
+      ["A", readingDraft(null, "granted")],
+      ["B", readingDraft(null, "granted")],
+      ["A", readingDraft(null, "granted")],
+    ]);
+    expect(pendingFacts(interleaved, "A", limits).map((fact) => fact.seq)).toEqual([1, 2]);
+    expect(pendingFacts(interleaved, "B", limits).map((fact) => fact.seq)).toEqual([1]);
   });
 });
 
@@ -142,6 +149,8 @@ describe("night memory", () => {
       ["A", reportDraft("n1")],
       ["A", lockedDraft("n2")],
     ]);
+    expect(ackFacts(state, "A", 1).nights["n1"]?.reportAcked).toBe(false);
+    expect(ackFacts(state, "A", 3).nights["n2"]?.reportAcked).toBe(false);
     const acked = ackFacts(state, "A", 2);
     expect(acked.nights["n1"]?.reportAcked).toBe(true);
     expect(acked.nights["n2"]?.reportAcked).toBe(false);

@@ -18,10 +18,21 @@ import type {
   StoredPhoneFact,
 } from "../../../contracts/fact-contract.js";
 import { factDedupKey, isUrgentFact, phoneFactBytes } from "../../../contracts/fact-contract.js";
-import { isOneOf, isRecord, lookupOwn } from "../../../runtime-core/value-readers.js";
+import { isOneOf, isRecord, lookupOwn, nestsAtMost } from "../../../runtime-core/value-readers.js";
+import { ADAPTER_MAX_NESTING } from "../adapter/adapter-protocol.js";
 
 export const NIGHT_STORE_GENERATION = 1;
 export const NIGHT_STORE_PRUNE_AFTER_END_MS = 3_600_000;
+
+/**
+ * How deep a fact's payload may nest: far deeper than any kind's shape, and shallow enough that
+ * encoding the store can never overflow the stack (which would stop every transaction).
+ */
+export const FACT_PAYLOAD_MAX_NESTING = ADAPTER_MAX_NESTING;
+
+/** Whether a payload nests within the store's bound. */
+export const payloadNestsWithin = (payload: unknown): boolean =>
+  nestsAtMost(payload, FACT_PAYLOAD_MAX_NESTING);
 
 export interface NightStoreIdentity {
   readonly installId: string;
@@ -71,9 +82,12 @@ export type FactDraftOf<K extends PhoneFactKind> = {
 export type FactDraft = { readonly [K in PhoneFactKind]: FactDraftOf<K> }[PhoneFactKind];
 
 export type SkipReason = "sealed" | "duplicate" | "unchanged";
+/** Why a draft cannot be kept: its account's seqs are used up, or its payload nests too deep. */
+export type AppendRefusal = "seq_limit" | "payload_too_deep";
 export type AppendResult =
   | { readonly status: "appended"; readonly seq: number; readonly upload: "urgent" | "routine" }
-  | { readonly status: SkipReason };
+  | { readonly status: SkipReason }
+  | { readonly status: "refused"; readonly reason: AppendRefusal };
 
 export interface PageLimits {
   readonly maxFacts: number;
@@ -209,11 +223,18 @@ export const appendFact = (
 ): { readonly state: NightStoreState; readonly result: AppendResult } => {
   const nightId = draft.night?.blockOccurrenceId ?? null;
   const memory = (nightId === null ? undefined : lookupOwn(state.nights, nightId)) ?? EMPTY_NIGHT;
+  if (!payloadNestsWithin(draft.payload)) {
+    return { state, result: { status: "refused", reason: "payload_too_deep" } };
+  }
   const dedupKey = factDedupKey(draft.kind, draft.night, draft.payload);
   const skipped = skipReason(memory, draft, dedupKey);
   if (skipped !== null) return { state, result: { status: skipped } };
   const owner = memory.account ?? account;
   const seq = lookupOwn(state.nextSeq, owner) ?? 1;
+  // The next seq must stay a safe integer, or the file would not read back.
+  if (!Number.isSafeInteger(seq + 1)) {
+    return { state, result: { status: "refused", reason: "seq_limit" } };
+  }
   const urgent = isUrgentFact(draft);
   const fact: StoredPhoneFact = {
     seq,
@@ -289,6 +310,13 @@ export const ackFacts = (
           ]),
         );
   return { ...state, outbox, nights };
+};
+
+/** Whether renumbering the account's entries from firstSeq leaves its next seq a safe integer. */
+export const rebaseFits = (state: NightStoreState, account: string, firstSeq: number): boolean => {
+  let count = 0;
+  for (const entry of state.outbox) if (entry.account === account) count += 1;
+  return Number.isSafeInteger(firstSeq + count);
 };
 
 export const rebaseFacts = (

@@ -15,6 +15,7 @@ import { blockedDraft } from "../../../../test/night-store/night-store-fixtures.
 import type { UploadHarness } from "../../../../test/upload/upload-test-kit.js";
 import { OTHER_INSTALL_ID, makeUploadHarness } from "../../../../test/upload/upload-test-kit.js";
 import { INSTALL_ID, accessToken } from "../../../../test/session/signed-in-session.js";
+import { nextTurns } from "../../../../test/time/manual-clock.js";
 import { WorkflowInterrupted } from "../../../runtime-core/failure-model.js";
 import type { FailureReport } from "../../../runtime-core/workflows.js";
 import type { FactUploaderPorts, UploadStorePort } from "./fact-uploader.js";
@@ -240,6 +241,54 @@ describe("draining", () => {
     expect(invalidations).toBe(1);
   });
 
+  it("lets one flight through at a time, so two sessions never post at once", async () => {
+    const held = gate();
+    server.script("POST", "/facts", { until: held.promise, ...ack(2) }, ack(1));
+    await u.signIn("u1");
+    await u.append("u1", 2);
+    await u.append("u2", 1);
+    let posting = false;
+    // Whether a post was in flight each time a flight read the store's identity.
+    const seen: boolean[] = [];
+    const store: UploadStorePort = {
+      ...u.store.port,
+      identity: () => {
+        seen.push(posting);
+        return u.store.port.identity();
+      },
+    };
+    let switched = false;
+    const snapshot = () =>
+      sessionSnapshot(switched ? { userId: "u2", installId: INSTALL_ID } : u.identity());
+    const uploader = uploaderWith({
+      store: () => store,
+      auth: portsAuth(snapshot),
+      api: {
+        uploadFacts: async (body, account) => {
+          posting = true;
+          try {
+            return await u.port.uploadFacts(body, account);
+          } finally {
+            posting = false;
+          }
+        },
+      },
+    });
+    const first = uploader.uploadFacts("start");
+    await server.waitForRequests(1, { method: "POST", path: "/facts" });
+    switched = true;
+    const second = uploader.uploadFacts("sign_in");
+    await nextTurns(20);
+    held.open();
+    await expect(first).rejects.toBeInstanceOf(WorkflowInterrupted);
+    expect(await second).toEqual({ status: "drained", uploaded: 1 });
+    expect(seen).toEqual([false, false, false, false]);
+    expect(posts().map((request) => request.headers["x-tvr-expected-user-id"])).toEqual([
+      "u1",
+      "u2",
+    ]);
+  });
+
   it("logs a session replaced before the drain began and ends interrupted", async () => {
     await u.signIn("u1");
     await u.append("u1", 1);
@@ -280,6 +329,28 @@ describe("the server's answers", () => {
       );
       expect(await u.outbox("u1")).toEqual([1, 2, 3]);
       expect(invalidations).toBe(0);
+    },
+  );
+
+  it.each([
+    { name: "another install id", fresh: { installId: OTHER_INSTALL_ID, generation: 1 } },
+    { name: "unavailable", fresh: { unavailable: "storage_unreadable" } },
+  ] as const)(
+    "a store whose identity is $name once the page is posted is fact_upload_ack_mismatch",
+    async ({ fresh }) => {
+      server.script("POST", "/facts", ack(2));
+      await u.signIn("u1");
+      await u.append("u1", 2);
+      let reads = 0;
+      const store: UploadStorePort = {
+        ...u.store.port,
+        identity: async () => (reads++ === 0 ? u.store.port.identity() : fresh),
+      };
+      expect(await failureCode(uploaderWith({ store: () => store }).uploadFacts("start"))).toBe(
+        "fact_upload_ack_mismatch",
+      );
+      expect(posts()).toHaveLength(1);
+      expect(await u.outbox("u1")).toEqual([1, 2]);
     },
   );
 
@@ -329,6 +400,16 @@ describe("the server's answers", () => {
     ]);
   });
 
+  it("goes back to pages of 100 after the acknowledgement that follows halving", async () => {
+    const ledger = factsLedger();
+    const tooLarge = problem(413, "request_body_too_large");
+    server.script("POST", "/facts", tooLarge, tooLarge, ledger.answer);
+    await u.signIn("u1");
+    await u.append("u1", 10);
+    expect(await uploaderWith().uploadFacts("start")).toEqual({ status: "drained", uploaded: 10 });
+    expect(postedSeqs()).toEqual([range(1, 10), range(1, 5), range(1, 3), range(4, 10)]);
+  });
+
   it("fails fact_upload_fact_too_large when a single fact is too large, and keeps it", async () => {
     server.script("POST", "/facts", problem(413, "request_body_too_large"));
     await u.signIn("u1");
@@ -355,6 +436,25 @@ describe("the server's answers", () => {
       expect(u.storeLog.find("night_store_rebased")).toEqual([]);
     },
   );
+
+  it("refuses a rebase past the largest safe seq as a refused rebase and renumbers nothing", async () => {
+    server.script(
+      "POST",
+      "/facts",
+      problem(409, "sequence_gap", { expectedSeq: Number.MAX_SAFE_INTEGER }),
+    );
+    await u.signIn("u1");
+    await u.append("u1", 3);
+    await u.append("u2", 1);
+    expect(await failureCode(uploaderWith().uploadFacts("start"))).toBe(
+      "fact_upload_rebase_refused",
+    );
+    expect(postedSeqs()).toEqual([[1, 2, 3]]);
+    expect(await u.outbox("u1")).toEqual([1, 2, 3]);
+    expect(await u.outbox("u2")).toEqual([1]);
+    expect(u.storeLog.find("night_store_rebased")).toEqual([]);
+    expect(events("night_store_rebased")).toEqual([]);
+  });
 
   it("renumbers the outbox from the seq the server expects and sends it again", async () => {
     server.script(

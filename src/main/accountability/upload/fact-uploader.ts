@@ -485,12 +485,22 @@ export const makeFactUploader = (ports: FactUploaderPorts): FactUploader => {
             if (rebasedSinceAck) {
               return yield* Effect.fail(new FactUploadFailure("fact_upload_rebase_refused"));
             }
+            const rebased = yield* settle(() => store.rebase(account, expectedSeq));
+            if (!rebased.ok) {
+              // A seq the store cannot number from is refused as a rebase without one is.
+              const refused = readMember(rebased.error, "code") === "night_store_rebase_invalid";
+              return yield* Effect.fail(
+                new FactUploadFailure(
+                  refused ? "fact_upload_rebase_refused" : "night_store_failed",
+                  rebased.error,
+                ),
+              );
+            }
             diagnostics.warn("night_store_rebased", {
               trigger: reason,
               fromSeq: first.seq,
               expectedSeq,
             });
-            yield* storeCall(() => store.rebase(account, expectedSeq));
             if (unanswered?.account === account) unanswered = null;
             rebasedSinceAck = true;
             break;
