@@ -15,6 +15,7 @@ import {
   oddFile,
   sparseFile,
 } from "../../../test/storage/hostile-files.js";
+import { failureOrNull } from "../../../test/storage/read-bounds.js";
 import {
   SESSION_FILE_MAX_BYTES,
   SESSION_FILE_MAX_CHARS,
@@ -396,6 +397,87 @@ describe("writing session.json", () => {
     );
     expect(failure.failure.code).toBe("session_storage_invalid");
     expect(await fileText()).toBeNull();
+  });
+
+  describe("never writes a file its read would refuse", () => {
+    /**
+     * A signed-out session whose text, as `measure` counts it, is exactly `length` long: members
+     * of control characters (each written as an escape) and ASCII letters to make up the rest.
+     */
+    const sessionMeasuring = (measure: (session: Session) => number, length: number): Session => {
+      const controls = (count: number) => "\u0001".repeat(count);
+      const draft = (count: number, letters: number): Session => ({
+        ...signedOut,
+        lastError: controls(16384),
+        phoneNumber: controls(16384),
+        debugMagicLinkUrl: controls(count),
+        lastMessage: "a".repeat(letters),
+      });
+      const base = measure(draft(0, 0));
+      const perControl = measure(draft(1, 0)) - base;
+      const count = Math.floor((length - base) / perControl);
+      const session = draft(count, length - base - count * perControl);
+      expect(measure(session)).toBe(length);
+      return session;
+    };
+    const plainFileOf = (chars: number): Session =>
+      sessionMeasuring((session) => plainFile(session).length, chars);
+    const PAYLOAD_PAST_BOUND = "A".repeat(SESSION_PAYLOAD_MAX_CHARS + 4);
+
+    it.each([
+      {
+        name: "a plain file one character past the bound",
+        value: () => plainFileOf(SESSION_FILE_MAX_CHARS + 1),
+        available: false,
+        overrides: {},
+      },
+      {
+        name: "an encrypted payload past its bound",
+        value: () => signedIn,
+        available: true,
+        overrides: { encrypt: () => PAYLOAD_PAST_BOUND },
+      },
+    ])(
+      "refuses $name as invalid and keeps the old file",
+      async ({ value, available, overrides }) => {
+        await writeFile(path, plainFile(signedOut));
+        keychain.available = available;
+        const store = makeStore(nodeFileSystem, overrides);
+        const failure = await failureOrNull(store.write(value()));
+        expect(failure?.failure).toMatchObject({
+          code: "session_storage_invalid",
+          outcome: "not_applied",
+        });
+        expect(await fileText()).toBe(plainFile(signedOut));
+        expect(await temporaries()).toEqual([]);
+        expect(await run(store.read)).toEqual(signedOut);
+        expect(await run(makeStore().read)).toEqual(signedOut);
+      },
+    );
+
+    it("writes a plain file of exactly the bound, and a new store reads it back", async () => {
+      keychain.available = false;
+      const session = plainFileOf(SESSION_FILE_MAX_CHARS);
+      expect(await run(makeStore().write(session))).toEqual(session);
+      expect((await fileText())?.length).toBe(SESSION_FILE_MAX_CHARS);
+      expect(await run(makeStore().read)).toEqual(session);
+    });
+
+    it("writes an encrypted payload of exactly its bound, and a new store reads it back", async () => {
+      const payload = "A".repeat(SESSION_PAYLOAD_MAX_CHARS);
+      // The keychain answers a payload of the bound's length for whatever it is handed.
+      let encrypted = "";
+      const overrides = {
+        encrypt: (text: string) => {
+          encrypted = text;
+          return payload;
+        },
+        decrypt: () => encrypted,
+      };
+      expect(await run(makeStore(nodeFileSystem, overrides).write(signedIn))).toEqual(signedIn);
+      expect(await fileText()).toBe(envelope("safe-storage", payload));
+      expect(await run(makeStore(nodeFileSystem, overrides).read)).toEqual(signedIn);
+    });
   });
 
   it("fails a write whose preliminary read fails, writing nothing", async () => {

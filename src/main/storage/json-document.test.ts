@@ -18,6 +18,7 @@ import {
   oddFile,
   sparseFile,
 } from "../../../test/storage/hostile-files.js";
+import { failureOrNull, textOfUtf8Bytes } from "../../../test/storage/read-bounds.js";
 
 const Counter = Schema.Struct({ count: Schema.Int });
 type Counter = typeof Counter.Type;
@@ -344,5 +345,52 @@ describe("makeJsonDocument: the value kept between operations", () => {
     expect(decodes.count).toBe(2);
     await writeFile(path, "{count");
     expect((await failureOf(document.read)).failure.code).toBe("window_bounds_storage_invalid");
+  });
+});
+
+describe("makeJsonDocument: nothing written that its read would refuse", () => {
+  const Note = Schema.Struct({ text: Schema.String });
+  const KEPT = '{"text":"kept"}';
+  /** A note whose compact JSON text takes exactly `bytes` bytes of UTF-8. */
+  const noteOf = (bytes: number) => ({
+    text: textOfUtf8Bytes(bytes - JSON.stringify({ text: "" }).length),
+  });
+  const noteDocument = () =>
+    makeJsonDocument({
+      name: "window_bounds",
+      schema: Note,
+      ports: fileDocumentPorts(path, nodeFileSystem),
+    });
+
+  it("refuses a value one byte past the bound as invalid and leaves the file readable", async () => {
+    await writeFile(path, KEPT);
+    const document = noteDocument();
+    const failure = await failureOrNull(document.update(() => noteOf(JSON_DOCUMENT_MAX_BYTES + 1)));
+    expect(failure?.failure).toMatchObject({
+      code: "window_bounds_storage_invalid",
+      outcome: "not_applied",
+      recovery: "retry",
+    });
+    expect(failure?.cause).toBeUndefined();
+    expect(await readFile(path, "utf8")).toBe(KEPT);
+    expect(await readdir(root)).toEqual(["counter.json"]);
+    expect(await Effect.runPromise(document.read)).toEqual({ text: "kept" });
+    expect(await Effect.runPromise(noteDocument().read)).toEqual({ text: "kept" });
+  });
+
+  it("refuses such a value in place of an invalid file too, which stays as it was", async () => {
+    await writeFile(path, "{text");
+    const failure = await failureOrNull(
+      noteDocument().replaceInvalid(noteOf(JSON_DOCUMENT_MAX_BYTES + 1)),
+    );
+    expect(failure?.failure.code).toBe("window_bounds_storage_invalid");
+    expect(await readFile(path, "utf8")).toBe("{text");
+  });
+
+  it("writes a value of exactly the bound, and a new document reads it back", async () => {
+    const value = noteOf(JSON_DOCUMENT_MAX_BYTES);
+    await Effect.runPromise(noteDocument().update(() => value));
+    expect((await readFile(path)).length).toBe(JSON_DOCUMENT_MAX_BYTES);
+    expect(await Effect.runPromise(noteDocument().read)).toEqual(value);
   });
 });

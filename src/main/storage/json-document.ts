@@ -4,7 +4,7 @@ import type { StorageFailure } from "../../runtime-core/failure-model.js";
 import { makeArrivalGate } from "../../runtime-core/arrival-gate.js";
 import { StateFileRefused, storageFailure } from "./private-files.js";
 import { strayTemporariesRemover } from "./file-failures.js";
-import { makeHeldValue } from "./held-value.js";
+import { makeJsonStateFile } from "./json-state-file.js";
 import type { DocumentPorts } from "./private-files.js";
 
 export interface JsonDocument<A> {
@@ -12,7 +12,8 @@ export interface JsonDocument<A> {
   readonly read: Effect.Effect<A | null, StorageFailure>;
   /**
    * Replaces the stored value by `next` of the current one and answers it; nothing is written when
-   * `next` answers the current value object itself.
+   * `next` answers the current value object itself, and a value whose text the read would refuse
+   * as too large fails as invalid.
    */
   readonly update: (next: (current: A | null) => A) => Effect.Effect<A, StorageFailure>;
 }
@@ -45,53 +46,32 @@ export const makeJsonDocument = <A, I>({
   const decode = Schema.decodeUnknownEither(schema);
   const unavailable = `${name}_storage_unavailable`;
   const invalid = `${name}_storage_invalid`;
-  // The value last read or written, while the file holds exactly its text.
-  const held = makeHeldValue<A>();
+  const file = makeJsonStateFile<A>({
+    readText: Effect.tryPromise({
+      try: () => ports.read(),
+      catch: (cause) =>
+        cause instanceof StateFileRefused
+          ? storageFailure(invalid, "not_applied")
+          : storageFailure(unavailable, "not_applied", cause),
+    }),
+    writeText: (text) =>
+      Effect.tryPromise({
+        try: () => ports.write(text),
+        // The file may or may not have changed.
+        catch: (cause) => storageFailure(unavailable, "unknown", cause),
+      }),
+    decode,
+    invalid: () => storageFailure(invalid, "not_applied"),
+    maxBytes: ports.maxBytes,
+  });
 
   const removeStrays = strayTemporariesRemover(
     () => ports.removeStrayTemporaries?.() ?? Promise.resolve(),
   );
-  const readUngated: Effect.Effect<A | null, StorageFailure> = Effect.gen(function* () {
-    yield* removeStrays;
-    const text = yield* Effect.tryPromise({
-      try: () => ports.read(),
-      catch: (cause) => {
-        held.forget();
-        return cause instanceof StateFileRefused
-          ? storageFailure(invalid, "not_applied")
-          : storageFailure(unavailable, "not_applied", cause);
-      },
-    });
-    const known = held.byText(text);
-    if (known !== null) return known.value;
-    held.forget();
-    if (text === null) return null;
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      return yield* Effect.fail(storageFailure(invalid, "not_applied"));
-    }
-    const decoded = decode(parsed);
-    if (Either.isLeft(decoded)) return yield* Effect.fail(storageFailure(invalid, "not_applied"));
-    held.hold(decoded.right, text);
-    return decoded.right;
-  });
-
-  const write = (value: A): Effect.Effect<void, StorageFailure> => {
-    const text = JSON.stringify(value);
-    return Effect.tryPromise({
-      try: async () => {
-        await ports.write(text);
-        held.hold(value, text);
-      },
-      // The file may or may not have changed.
-      catch: (cause) => {
-        held.forget();
-        return storageFailure(unavailable, "unknown", cause);
-      },
-    });
-  };
+  const readUngated: Effect.Effect<A | null, StorageFailure> = Effect.zipRight(
+    removeStrays,
+    file.read,
+  );
 
   return {
     read: gate.run(readUngated),
@@ -103,7 +83,7 @@ export const makeJsonDocument = <A, I>({
             const current = yield* readUngated;
             const value = next(current);
             if (Object.is(value, current)) return value;
-            yield* write(value);
+            yield* file.write(value);
             return value;
           }),
         ),
@@ -116,7 +96,7 @@ export const makeJsonDocument = <A, I>({
             if (Either.isRight(current)) return false;
             // An unreadable file is left alone: only a file read whole and found wrong is replaced.
             if (current.left.failure.code !== invalid) return yield* Effect.fail(current.left);
-            yield* write(value);
+            yield* file.write(value);
             return true;
           }),
         ),

@@ -423,6 +423,8 @@ export const nodePrivateFiles: PrivateFiles = privateFilesOn(nodeFileSystem);
 export interface DocumentPorts {
   readonly read: () => Promise<string | null>;
   readonly write: (text: string) => Promise<void>;
+  /** The UTF-8 bytes past which `read` refuses the file: the document writes no longer text. */
+  readonly maxBytes?: number;
   /** Removes temporaries that earlier writes left behind; the document runs it when it opens. */
   readonly removeStrayTemporaries?: () => Promise<void>;
 }
@@ -437,5 +439,6 @@ export const fileDocumentPorts = (
 ): DocumentPorts => ({
   read: () => readOptionalFile(path, files, maxBytes),
   write: (text) => writePrivateFileAtomically(path, text, files),
+  maxBytes,
   removeStrayTemporaries: () => removeStrayTemporariesOf(path, files),
 });

@@ -30,6 +30,7 @@ import {
   sparseFile,
 } from "../../../test/storage/hostile-files.js";
 import { CACHED_BLOCK, storedLocalNightEnd } from "../../../test/schedule/schedule-fixtures.js";
+import { failureOrNull, textOfUtf8Bytes } from "../../../test/storage/read-bounds.js";
 
 const errno = (code: string): Error => Object.assign(new Error(`injected ${code}`), { code });
 
@@ -596,5 +597,45 @@ describe("schedule store: the state kept between operations", () => {
     expect(reread).toMatchObject({ periodicSyncRequested: false, currentBlock: BLOCK });
     await writeFile(file, "{");
     expect((await failureOf(store.read)).failure.code).toBe("schedule_storage_invalid");
+  });
+});
+
+describe("schedule store: nothing written that its read would refuse", () => {
+  /** The offline plan text that makes the next write of `current` take exactly `bytes` bytes. */
+  const planFilling = (current: DesktopScheduleState, bytes: number): string => {
+    // Every write's time stamp has the length of this one.
+    const rest = JSON.stringify({ ...current, offlineSchedulePlanJson: "", updatedAt: nowIso() });
+    return textOfUtf8Bytes(bytes - rest.length);
+  };
+
+  it("refuses a state one byte past the bound as invalid and leaves the file readable", async () => {
+    const store = storeOn();
+    const kept = await Effect.runPromise(store.update(() => ({ periodicSyncRequested: true })));
+    const keptText = await readFile(file, "utf8");
+    const failure = await failureOrNull(
+      store.update((current) => ({
+        offlineSchedulePlanJson: planFilling(current, SCHEDULE_FILE_MAX_BYTES + 1),
+      })),
+    );
+    expect(failure?.failure).toMatchObject({
+      code: "schedule_storage_invalid",
+      outcome: "not_applied",
+      recovery: "retry",
+    });
+    expect(await readFile(file, "utf8")).toBe(keptText);
+    expect(await listFolder()).toEqual(["schedule.json"]);
+    expect(await Effect.runPromise(store.read)).toEqual(kept);
+    expect(await Effect.runPromise(storeOn().read)).toEqual(kept);
+  });
+
+  it("writes a state of exactly the bound, and a new store reads it back", async () => {
+    const store = storeOn();
+    const written = await Effect.runPromise(
+      store.update((current) => ({
+        offlineSchedulePlanJson: planFilling(current, SCHEDULE_FILE_MAX_BYTES),
+      })),
+    );
+    expect((await stat(file)).size).toBe(SCHEDULE_FILE_MAX_BYTES);
+    expect(await Effect.runPromise(storeOn().read)).toEqual(written);
   });
 });

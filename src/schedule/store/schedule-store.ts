@@ -13,7 +13,7 @@ import {
   readOptionalWith,
   strayTemporariesRemover,
 } from "../../main/storage/file-failures.js";
-import { makeHeldValue } from "../../main/storage/held-value.js";
+import { makeJsonStateFile } from "../../main/storage/json-state-file.js";
 import {
   decodeDesktopScheduleState,
   emptyDesktopScheduleState,
@@ -26,7 +26,7 @@ export const SCHEDULE_STORAGE_UNAVAILABLE = "schedule_storage_unavailable";
 
 /**
  * The size bound of `schedule.json`: room for the largest offline plan the bridge accepts (16 Mi
- * characters, up to 3 bytes each) beside the rest of the state.
+ * characters, up to 3 bytes each) beside the rest of the state. No larger state is written.
  */
 export const SCHEDULE_FILE_MAX_BYTES = 64 * 1024 * 1024;
 
@@ -80,62 +80,51 @@ export const makeDesktopScheduleStore = (
       operation: Effect.Effect<A, StorageFailure>,
     ): Effect.Effect<A, StorageFailure> => Effect.zipRight(removeStrays, operation);
 
-    // The state last read or written, while the file holds exactly its text: each update then
-    // validates only the state it writes.
-    const held = makeHeldValue<DesktopScheduleState>();
-    const readUngated: Effect.Effect<DesktopScheduleState, StorageFailure> = Effect.gen(
-      function* () {
-        // No file is the empty state, and nothing is written for it.
-        const text = yield* Effect.tapError(
-          readOptionalWith(() => capabilities.read(SCHEDULE_FILE_MAX_BYTES), fileError, invalid),
-          () => Effect.sync(held.forget),
-        );
-        const known = held.byText(text);
-        if (known !== null) return known.value;
-        held.forget();
-        if (text === null) return emptyDesktopScheduleState();
-        let parsed: unknown;
-        try {
-          parsed = JSON.parse(text);
-        } catch {
-          return yield* Effect.fail(invalid());
-        }
-        const state = yield* validated(parsed);
-        held.hold(state, text);
-        return state;
-      },
+    // Holds the state last read or written while the file holds its text, so that each update
+    // validates only the state it writes, and refuses a state too large to be read back.
+    const file = makeJsonStateFile<DesktopScheduleState>({
+      readText: readOptionalWith(
+        () => capabilities.read(SCHEDULE_FILE_MAX_BYTES),
+        fileError,
+        invalid,
+      ),
+      writeText: (text) =>
+        Effect.flatMap(
+          // The file port may leave the file of a failed create behind.
+          Effect.promise(() =>
+            runAtomicWrite(capabilities, text, { removeAfterFailedCreate: true }),
+          ),
+          (failure) => {
+            if (failure === null) return Effect.void;
+            // The file may or may not hold the new state after a failed move.
+            const failing = fileError(
+              failure.error,
+              failure.step === "replace" ? "unknown" : "not_applied",
+            );
+            const { removal } = failure;
+            if (removal === null) return failing;
+            // A failed removal is a second, uncertain failure after the write's own.
+            return Effect.catchAllCause(failing, (first) =>
+              Effect.catchAllCause(fileError(removal.error, "unknown"), (second) =>
+                Effect.failCause(Cause.sequential(first, second)),
+              ),
+            );
+          },
+        ),
+      decode: decodeDesktopScheduleState,
+      invalid,
+      maxBytes: SCHEDULE_FILE_MAX_BYTES,
+    });
+    // No file is the empty state, and nothing is written for it.
+    const readUngated: Effect.Effect<DesktopScheduleState, StorageFailure> = Effect.map(
+      file.read,
+      (state) => state ?? emptyDesktopScheduleState(),
     );
 
     const write = (
       state: DesktopScheduleState,
     ): Effect.Effect<DesktopScheduleState, StorageFailure> =>
-      Effect.gen(function* () {
-        const checked = yield* validated(state);
-        const text = JSON.stringify(checked);
-        const failure = yield* Effect.promise(() =>
-          // The file port may leave the file of a failed create behind.
-          runAtomicWrite(capabilities, text, { removeAfterFailedCreate: true }),
-        );
-        if (failure === null) {
-          held.hold(checked, text);
-          return checked;
-        }
-        // Whatever the file holds now is read again.
-        held.forget();
-        // The file may or may not hold the new state after a failed move.
-        const failing = fileError(
-          failure.error,
-          failure.step === "replace" ? "unknown" : "not_applied",
-        );
-        const { removal } = failure;
-        if (removal === null) return yield* failing;
-        // A failed removal is a second, uncertain failure after the write's own.
-        return yield* Effect.catchAllCause(failing, (first) =>
-          Effect.catchAllCause(fileError(removal.error, "unknown"), (second) =>
-            Effect.failCause(Cause.sequential(first, second)),
-          ),
-        );
-      });
+      Effect.flatMap(validated(state), (checked) => Effect.as(file.write(checked), checked));
 
     const update: DesktopScheduleStore["update"] = (change) =>
       gate.run(
