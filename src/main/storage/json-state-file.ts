@@ -2,10 +2,10 @@
 // documents, `schedule.json`): the text read within the store's bound, the value kept while the
 // file holds exactly its text, and nothing written that the store's own read would refuse, since
 // a refused file is lost to its store until something replaces it.
-import { Buffer } from "node:buffer";
 import { Effect, Either } from "effect";
 import type { StorageFailure } from "../../runtime-core/failure-model.js";
 import { makeHeldValue } from "./held-value.js";
+import { exceedsUtf8Bytes } from "./private-files.js";
 
 export interface JsonStateFileOptions<V> {
   /** The file's text, or null when there is none; its failures are the store's own. */
@@ -29,11 +29,6 @@ export interface JsonStateFile<V> {
    */
   readonly write: (value: V) => Effect.Effect<void, StorageFailure>;
 }
-
-/** Whether the UTF-8 form of `text` is longer than `maxBytes`; a UTF-16 unit takes 1 to 3 bytes. */
-export const exceedsUtf8Bytes = (text: string, maxBytes: number): boolean =>
-  text.length > maxBytes ||
-  (text.length * 3 > maxBytes && Buffer.byteLength(text, "utf8") > maxBytes);
 
 export const makeJsonStateFile = <V>({
   readText,

@@ -17,6 +17,15 @@ const MEBIBYTE = 1024 * 1024;
 /** The size bound of a state file whose store names none of its own. */
 export const STATE_FILE_MAX_BYTES = 64 * MEBIBYTE;
 
+/**
+ * Whether the UTF-8 form of `text` is longer than `maxBytes`: a store checks it before writing, so
+ * it never writes a file its own read would refuse. A UTF-16 unit takes 1 to 3 bytes, so most
+ * texts need no count.
+ */
+export const exceedsUtf8Bytes = (text: string, maxBytes: number): boolean =>
+  text.length > maxBytes ||
+  (text.length * 3 > maxBytes && Buffer.byteLength(text, "utf8") > maxBytes);
+
 /** A FIFO opened this way answers at once instead of waiting for a writer. */
 const OPEN_FOR_READING = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0);
 

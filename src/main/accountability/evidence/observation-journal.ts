@@ -5,12 +5,12 @@
 import { join } from "node:path";
 import { nodeFolderFiles, type FolderFiles } from "../../storage/folder-files.js";
 import {
+  exceedsUtf8Bytes,
   removeStrayTemporariesOf,
   StateFileRefused,
   storageFailure,
   type PrivateFiles,
 } from "../../storage/private-files.js";
-import { utf8ByteLength } from "../../../contracts/fact-contract.js";
 import { errorCode } from "../../../runtime-core/value-readers.js";
 import type { LogPort } from "../../../runtime-core/agent-utilities.js";
 import { serialQueue } from "../../../runtime-core/agent-utilities.js";
@@ -90,10 +90,6 @@ interface PendingChange {
 /** The code of a change refused because the file would pass what its reader takes. */
 export const JOURNAL_TOO_LARGE = "observation_journal_too_large";
 
-/** A UTF-16 code unit is at most three UTF-8 bytes, so most texts need no count. */
-const withinReadBound = (text: string): boolean =>
-  text.length * 3 <= JOURNAL_MAX_BYTES || utf8ByteLength(text) <= JOURNAL_MAX_BYTES;
-
 /** Lines logged while a change is tried, told when `tell` is called and dropped otherwise. */
 const heldLines = (to: LogPort): { readonly log: LogPort; readonly tell: () => void } => {
   const lines: (() => void)[] = [];
@@ -157,7 +153,7 @@ export const createObservationJournal = (ports: ObservationJournalPorts): Observ
     for (const { change } of changes) next = change(next, now, held.log);
     next = pruned(next, now);
     const text = encodeObservationJournal(next, entryTexts);
-    if (!withinReadBound(text)) return null;
+    if (exceedsUtf8Bytes(text, JOURNAL_MAX_BYTES)) return null;
     held.tell();
     return { journal: next, text };
   };

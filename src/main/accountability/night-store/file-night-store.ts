@@ -5,7 +5,7 @@
 import { join } from "node:path";
 import { Either, Schema } from "effect";
 import type { FactNight, StoredPhoneFact } from "../../../contracts/fact-contract.js";
-import { FACT_UPLOAD_LIMITS, utf8ByteLength } from "../../../contracts/fact-contract.js";
+import { FACT_UPLOAD_LIMITS } from "../../../contracts/fact-contract.js";
 import type {
   NativeNightStoreIdentity,
   NightStoreHealth,
@@ -28,6 +28,7 @@ import { makeHeldValue } from "../../storage/held-value.js";
 import type { PrivateFiles } from "../../storage/private-files.js";
 import {
   STATE_FILE_MAX_BYTES,
+  exceedsUtf8Bytes,
   StateFileRefused,
   nodePrivateFiles,
   removeStrayTemporariesOf,
@@ -85,11 +86,6 @@ export const NIGHT_STORE_MAX_BYTES = STATE_FILE_MAX_BYTES;
 
 /** The code logged for a store that would be written larger than it is read. */
 const TOO_LARGE_CODE = "EFBIG";
-
-/** Whether the text's UTF-8 form stays within the bound; a UTF-16 unit is 1 to 3 bytes. */
-const fitsBound = (text: string): boolean =>
-  text.length * 3 <= NIGHT_STORE_MAX_BYTES ||
-  (text.length <= NIGHT_STORE_MAX_BYTES && utf8ByteLength(text) <= NIGHT_STORE_MAX_BYTES);
 
 /** Copies of unreadable files kept beside the store, newest first. */
 export const KEPT_CORRUPT_COPIES = 3;
@@ -353,7 +349,7 @@ export const createFileNightStore = (options: FileNightStoreOptions): FileNightS
   /** Writes the store; false when the write failed (the body's changes are then lost). */
   const write = async (loaded: Loaded, store: StoredNightStore, text: string): Promise<boolean> => {
     // A file past the bound would be refused, and replaced, by the next read.
-    if (!fitsBound(text)) {
+    if (exceedsUtf8Bytes(text, NIGHT_STORE_MAX_BYTES)) {
       log.error("night_store_write_failed", { code: TOO_LARGE_CODE });
       return false;
     }
