@@ -2,8 +2,10 @@
 // parsed, and the test driver on the IPC channel played as the window's page.
 import { spawn } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
+import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { instanceSocketPath } from "../../src/main/shell/headless/instance-lock.js";
 import type {
   DriverMessage,
   DriverPage,
@@ -13,8 +15,16 @@ import type { PageIpcListener, PageIpcPort } from "../../src/page-bridge/tavorin
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
 export const ENTRY = join(ROOT, "src", "main", "headless.ts");
-/** Every wait of the end-to-end tests is bounded by this. */
-export const WAIT_MS = 15_000;
+/**
+ * Every wait of the end-to-end tests is bounded by this, and each test by `E2E_TEST_MS`: generous,
+ * since each start compiles the sources first, which a busy machine makes slow.
+ */
+export const WAIT_MS = 60_000;
+export const E2E_TEST_MS = 300_000;
+
+/** The folder of the instance socket a run over `userData` makes in the temporary folder. */
+export const instanceSocketFolder = (userData: string): string =>
+  dirname(instanceSocketPath(tmpdir(), userData));
 
 export interface LogLine {
   readonly stream: "stdout" | "stderr";
@@ -62,7 +72,13 @@ export const startHeadlessApp = (
 ): HeadlessApp => {
   const child = spawn(process.execPath, ["--import", "tsx", ENTRY, ...args], {
     cwd: ROOT,
-    env: { PATH: process.env["PATH"] ?? "", HOME: process.env["HOME"] ?? "", ...env },
+    // The same temporary folder as this process's, where the run keeps its instance socket.
+    env: {
+      PATH: process.env["PATH"] ?? "",
+      HOME: process.env["HOME"] ?? "",
+      TMPDIR: tmpdir(),
+      ...env,
+    },
     stdio: ["ignore", "pipe", "pipe", "ipc"],
     serialization: "advanced",
   });
