@@ -51,7 +51,7 @@ export interface HeadlessApp {
 
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 
-const bounded = <A>(work: Promise<A>, what: string): Promise<A> =>
+export const bounded = <A>(work: Promise<A>, what: string): Promise<A> =>
   new Promise<A>((resolvePromise, reject) => {
     const timer = setTimeout(() => reject(new Error(`Timed out waiting for ${what}`)), WAIT_MS);
     work.then(
@@ -66,22 +66,23 @@ const bounded = <A>(work: Promise<A>, what: string): Promise<A> =>
     );
   });
 
-export const startHeadlessApp = (
-  env: Readonly<Record<string, string>>,
-  args: readonly string[] = [],
-): HeadlessApp => {
-  const child = spawn(process.execPath, ["--import", "tsx", ENTRY, ...args], {
-    cwd: ROOT,
-    // The same temporary folder as this process's, where the run keeps its instance socket.
-    env: {
-      PATH: process.env["PATH"] ?? "",
-      HOME: process.env["HOME"] ?? "",
-      TMPDIR: tmpdir(),
-      ...env,
-    },
-    stdio: ["ignore", "pipe", "pipe", "ipc"],
-    serialization: "advanced",
-  });
+/** The environment of a run: this process's path, home and temporary folder, and `env`. */
+export const runEnv = (env: Readonly<Record<string, string>>): Record<string, string> => ({
+  PATH: process.env["PATH"] ?? "",
+  HOME: process.env["HOME"] ?? "",
+  // The same temporary folder as this process's, where the run keeps its instance socket.
+  TMPDIR: tmpdir(),
+  ...env,
+});
+
+export interface LogLines {
+  readonly lines: LogLine[];
+  /** The first line, so far or to come, that passes the test; bounded by `WAIT_MS`. */
+  readonly waitFor: (test: (line: LogLine) => boolean, what: string) => Promise<LogLine>;
+}
+
+/** Collects a child's output lines, each parsed as a log entry when it is one. */
+export const watchLogLines = (child: ChildProcess): LogLines => {
   const lines: LogLine[] = [];
   const watchers = new Set<() => void>();
   const collect = (stream: "stdout" | "stderr") => {
@@ -106,6 +107,36 @@ export const startHeadlessApp = (
   };
   collect("stdout");
   collect("stderr");
+  return {
+    lines,
+    waitFor: (test, what) =>
+      bounded(
+        new Promise<LogLine>((resolveLine) => {
+          const check = (): void => {
+            const found = lines.find(test);
+            if (found === undefined) return;
+            watchers.delete(check);
+            resolveLine(found);
+          };
+          watchers.add(check);
+          check();
+        }),
+        what,
+      ),
+  };
+};
+
+export const startHeadlessApp = (
+  env: Readonly<Record<string, string>>,
+  args: readonly string[] = [],
+): HeadlessApp => {
+  const child = spawn(process.execPath, ["--import", "tsx", ENTRY, ...args], {
+    cwd: ROOT,
+    env: runEnv(env),
+    stdio: ["ignore", "pipe", "pipe", "ipc"],
+    serialization: "advanced",
+  });
+  const { lines, waitFor } = watchLogLines(child);
   const exited = new Promise<number | null>((resolveExit) => {
     child.on("exit", (code) => resolveExit(code));
   });
@@ -154,20 +185,7 @@ export const startHeadlessApp = (
       ),
     bounded,
     exited: () => bounded(exited, "the app to exit"),
-    waitFor: (test, what) =>
-      bounded(
-        new Promise<LogLine>((resolveLine) => {
-          const check = (): void => {
-            const found = lines.find(test);
-            if (found === undefined) return;
-            watchers.delete(check);
-            resolveLine(found);
-          };
-          watchers.add(check);
-          check();
-        }),
-        what,
-      ),
+    waitFor,
     request,
     post,
     pageIpc: (page) => ({
