@@ -6,6 +6,7 @@
 import { build } from "esbuild";
 import { fileURLToPath } from "node:url";
 import { dirname, resolve } from "node:path";
+import { writeOutputs } from "./write-outputs.mjs";
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -22,7 +23,7 @@ const argument = (name) => {
 
 const given = argument("--entry");
 
-await build({
+const built = await build({
   entryPoints: given === undefined ? MAIN_ENTRIES.map((entry) => resolve(ROOT, entry)) : [given],
   outdir: argument("--outdir") ?? resolve(ROOT, "dist/main"),
   // Side by side, so that each one's page-side script lies in the folder beside theirs.
@@ -39,4 +40,6 @@ await build({
   sourcemap: "linked",
   legalComments: "none",
   logLevel: "warning",
+  write: false,
 });
+await writeOutputs(built);

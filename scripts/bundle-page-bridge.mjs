@@ -5,6 +5,7 @@
 import { build } from "esbuild";
 import { fileURLToPath } from "node:url";
 import { dirname, resolve } from "node:path";
+import { writeOutputs } from "./write-outputs.mjs";
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const ENTRY = resolve(ROOT, "src/page-bridge/preload.ts");
@@ -22,7 +23,7 @@ const outfileArgument = () => {
 
 const outfile = outfileArgument();
 
-await build({
+const built = await build({
   entryPoints: [ENTRY],
   outfile,
   bundle: true,
@@ -33,4 +34,6 @@ await build({
   external: ["electron"],
   legalComments: "none",
   logLevel: "warning",
+  write: false,
 });
+await writeOutputs(built);

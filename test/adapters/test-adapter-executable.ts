@@ -1,9 +1,10 @@
 // Executables that start the test adapter script in one of its modes, so that a spawn with no
 // arguments (as the real adapter is started) runs the chosen behaviour.
-import { chmod, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { writeExecutable } from "../executable-file.js";
 
 export type TestAdapterMode = "normal" | "hang" | "crash" | "hold" | "linger" | "deaf" | "deep";
 
@@ -25,8 +26,7 @@ export const testAdapterFolder = async (): Promise<TestAdapterFolder> => {
     executable: async (mode) => {
       const file = join(path, `adapter-${mode}`);
       const script = `#!/bin/sh\nexec ${quoted(process.execPath)} ${quoted(TEST_ADAPTER_SCRIPT)} ${mode}\n`;
-      await writeFile(file, script, { mode: 0o700 });
-      await chmod(file, 0o700);
+      await writeExecutable(file, script);
       return file;
     },
     remove: () => rm(path, { recursive: true, force: true }),

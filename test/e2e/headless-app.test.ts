@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { mkdtemp, readdir, readlink, rm, stat, symlink, writeFile } from "node:fs/promises";
+import { hostname, tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { makeTavorinDesktop } from "../../src/page-bridge/tavorin-desktop.js";
@@ -9,7 +9,7 @@ import { wireContext, wireContract, wireOccurrence } from "../schedule/context-f
 import { factsLedger } from "../desktop-api-server-core.js";
 import { readFile } from "node:fs/promises";
 import { accessTokenWith } from "../session/session-test-kit.js";
-import { eventOf, startHeadlessApp } from "./headless-app.js";
+import { E2E_TEST_MS, eventOf, instanceSocketFolder, startHeadlessApp } from "./headless-app.js";
 import type { HeadlessApp } from "./headless-app.js";
 
 const server = useDesktopApiServer();
@@ -17,7 +17,11 @@ const folders: string[] = [];
 const apps: HeadlessApp[] = [];
 afterEach(async () => {
   for (const app of apps.splice(0)) if (app.child.exitCode === null) app.child.kill("SIGKILL");
-  for (const folder of folders.splice(0)) await rm(folder, { recursive: true, force: true });
+  for (const folder of folders.splice(0)) {
+    await rm(folder, { recursive: true, force: true });
+    // A killed run cannot remove its socket's folder itself.
+    await rm(instanceSocketFolder(folder), { recursive: true, force: true });
+  }
 });
 const folder = async (): Promise<string> => {
   const made = await mkdtemp(join(tmpdir(), "tavorin-e2e-"));
@@ -30,7 +34,7 @@ const launch = (env: Readonly<Record<string, string>>): HeadlessApp => {
   return app;
 };
 
-describe("the headless app", () => {
+describe("the headless app", { timeout: E2E_TEST_MS }, () => {
   it("starts in an empty folder, refuses a second start silently and exits 0 on SIGTERM", async () => {
     const userData = await folder();
     const app = launch({ TVR_DESKTOP_USER_DATA: userData });
@@ -68,10 +72,59 @@ describe("the headless app", () => {
     expect(await app.exited()).toBe(0);
     // Without the test adapter the parent's channel drives nothing.
     expect(app.lines.some((line) => eventOf(line) === "test_driver_attached")).toBe(false);
+    // A clean exit leaves neither the lock nor the instance socket's folder behind.
+    await expect(readlink(join(userData, "SingletonLock"))).rejects.toMatchObject({
+      code: "ENOENT",
+    });
+    await expect(stat(instanceSocketFolder(userData))).rejects.toMatchObject({ code: "ENOENT" });
   });
 
+  it.each([
+    ["another host, whose pid lives here", "otherhost-1"],
+    ["this host and a live pid that is no holder", `${hostname()}-${process.pid}`],
+  ])("takes over a lock naming %s and starts", async (_name, stale) => {
+    const userData = await folder();
+    await symlink(stale, join(userData, "SingletonLock"));
+    const app = launch({ TVR_DESKTOP_USER_DATA: userData });
+    await app.waitFor((line) => eventOf(line) === "started", "started");
+    expect(await readlink(join(userData, "SingletonLock"))).toMatch(
+      new RegExp(`-${app.child.pid}$`),
+    );
+    app.child.kill("SIGTERM");
+    expect(await app.exited()).toBe(0);
+    // Its socket took the place of the one nobody answered on.
+    expect(app.lines.map(eventOf)).not.toContain("instance_socket_failed");
+  });
+
+  it.each([
+    ["a file", (parent: string) => join(parent, "file"), "EEXIST"],
+    ["a folder that cannot be made", (parent: string) => join(parent, "file", "data"), "ENOTDIR"],
+  ])(
+    "refuses a user-data folder that is %s with one error line and status 1, writing nothing",
+    async (_name, userDataIn, code) => {
+      const parent = await folder();
+      await writeFile(join(parent, "file"), "kept");
+      const userData = userDataIn(parent);
+      const app = launch({ TVR_DESKTOP_USER_DATA: userData });
+      expect(await app.exited()).toBe(1);
+      expect(app.lines).toHaveLength(1);
+      expect(app.lines[0]?.stream).toBe("stderr");
+      expect(app.lines[0]?.entry).toMatchObject({
+        level: "error",
+        scope: "app",
+        event: "user_data_unusable",
+        code,
+      });
+      expect(await readdir(parent)).toEqual(["file"]);
+      await expect(stat(instanceSocketFolder(userData))).rejects.toMatchObject({ code: "ENOENT" });
+    },
+  );
+
   it("quits when the parent that drives it goes away", async () => {
-    const app = launch({ TVR_DESKTOP_USER_DATA: await folder(), TVR_DESKTOP_TEST_ADAPTER: "fake" });
+    const app = launch({
+      TVR_DESKTOP_USER_DATA: await folder(),
+      TVR_DESKTOP_TEST_ADAPTER: "fake",
+    });
     const attached = await app.waitFor(
       (line) => eventOf(line) === "test_driver_attached",
       "the driver",
@@ -225,7 +278,11 @@ describe("the headless app", () => {
         ),
       "the blocked-app link",
     );
-    const hides = (await app.request({ kind: "adapter", method: "hides", args: [] })) as unknown[];
+    const hides = (await app.request({
+      kind: "adapter",
+      method: "hides",
+      args: [],
+    })) as unknown[];
     expect(hides.length).toBeGreaterThan(0);
 
     const kinds = () =>
@@ -253,5 +310,5 @@ describe("the headless app", () => {
     ) as { exited: boolean };
     expect(heartbeat.exited).toBe(true);
     for (const line of app.lines) expect(line.text).not.toContain("SECRET");
-  }, 45_000);
+  });
 });

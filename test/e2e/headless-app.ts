@@ -2,8 +2,10 @@
 // parsed, and the test driver on the IPC channel played as the window's page.
 import { spawn } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
+import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { instanceSocketPath } from "../../src/main/shell/headless/instance-lock.js";
 import type {
   DriverMessage,
   DriverPage,
@@ -13,8 +15,16 @@ import type { PageIpcListener, PageIpcPort } from "../../src/page-bridge/tavorin
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
 export const ENTRY = join(ROOT, "src", "main", "headless.ts");
-/** Every wait of the end-to-end tests is bounded by this. */
-export const WAIT_MS = 15_000;
+/**
+ * Every wait of the end-to-end tests is bounded by this, and each test by `E2E_TEST_MS`: generous,
+ * since each start compiles the sources first, which a busy machine makes slow.
+ */
+export const WAIT_MS = 60_000;
+export const E2E_TEST_MS = 300_000;
+
+/** The folder of the instance socket a run over `userData` makes in the temporary folder. */
+export const instanceSocketFolder = (userData: string): string =>
+  dirname(instanceSocketPath(tmpdir(), userData));
 
 export interface LogLine {
   readonly stream: "stdout" | "stderr";
@@ -41,7 +51,7 @@ export interface HeadlessApp {
 
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 
-const bounded = <A>(work: Promise<A>, what: string): Promise<A> =>
+export const bounded = <A>(work: Promise<A>, what: string): Promise<A> =>
   new Promise<A>((resolvePromise, reject) => {
     const timer = setTimeout(() => reject(new Error(`Timed out waiting for ${what}`)), WAIT_MS);
     work.then(
@@ -56,16 +66,23 @@ const bounded = <A>(work: Promise<A>, what: string): Promise<A> =>
     );
   });
 
-export const startHeadlessApp = (
-  env: Readonly<Record<string, string>>,
-  args: readonly string[] = [],
-): HeadlessApp => {
-  const child = spawn(process.execPath, ["--import", "tsx", ENTRY, ...args], {
-    cwd: ROOT,
-    env: { PATH: process.env["PATH"] ?? "", HOME: process.env["HOME"] ?? "", ...env },
-    stdio: ["ignore", "pipe", "pipe", "ipc"],
-    serialization: "advanced",
-  });
+/** The environment of a run: this process's path, home and temporary folder, and `env`. */
+export const runEnv = (env: Readonly<Record<string, string>>): Record<string, string> => ({
+  PATH: process.env["PATH"] ?? "",
+  HOME: process.env["HOME"] ?? "",
+  // The same temporary folder as this process's, where the run keeps its instance socket.
+  TMPDIR: tmpdir(),
+  ...env,
+});
+
+export interface LogLines {
+  readonly lines: LogLine[];
+  /** The first line, so far or to come, that passes the test; bounded by `WAIT_MS`. */
+  readonly waitFor: (test: (line: LogLine) => boolean, what: string) => Promise<LogLine>;
+}
+
+/** Collects a child's output lines, each parsed as a log entry when it is one. */
+export const watchLogLines = (child: ChildProcess): LogLines => {
   const lines: LogLine[] = [];
   const watchers = new Set<() => void>();
   const collect = (stream: "stdout" | "stderr") => {
@@ -90,6 +107,36 @@ export const startHeadlessApp = (
   };
   collect("stdout");
   collect("stderr");
+  return {
+    lines,
+    waitFor: (test, what) =>
+      bounded(
+        new Promise<LogLine>((resolveLine) => {
+          const check = (): void => {
+            const found = lines.find(test);
+            if (found === undefined) return;
+            watchers.delete(check);
+            resolveLine(found);
+          };
+          watchers.add(check);
+          check();
+        }),
+        what,
+      ),
+  };
+};
+
+export const startHeadlessApp = (
+  env: Readonly<Record<string, string>>,
+  args: readonly string[] = [],
+): HeadlessApp => {
+  const child = spawn(process.execPath, ["--import", "tsx", ENTRY, ...args], {
+    cwd: ROOT,
+    env: runEnv(env),
+    stdio: ["ignore", "pipe", "pipe", "ipc"],
+    serialization: "advanced",
+  });
+  const { lines, waitFor } = watchLogLines(child);
   const exited = new Promise<number | null>((resolveExit) => {
     child.on("exit", (code) => resolveExit(code));
   });
@@ -138,20 +185,7 @@ export const startHeadlessApp = (
       ),
     bounded,
     exited: () => bounded(exited, "the app to exit"),
-    waitFor: (test, what) =>
-      bounded(
-        new Promise<LogLine>((resolveLine) => {
-          const check = (): void => {
-            const found = lines.find(test);
-            if (found === undefined) return;
-            watchers.delete(check);
-            resolveLine(found);
-          };
-          watchers.add(check);
-          check();
-        }),
-        what,
-      ),
+    waitFor,
     request,
     post,
     pageIpc: (page) => ({

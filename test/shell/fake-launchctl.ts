@@ -1,7 +1,8 @@
 // Small executable Node scripts that play launchctl in tests: each writes its arguments beside
 // itself and then answers as told.
-import { chmod, readFile, writeFile } from "node:fs/promises";
+import { readFile } from "node:fs/promises";
 import { join } from "node:path";
+import { writeExecutable } from "../executable-file.js";
 
 export type LaunchctlBehaviour =
   { readonly exit: number; readonly stderr?: string } | { readonly hang: true };
@@ -17,13 +18,12 @@ export const writeLaunchctl = async (
     "hang" in behaviour
       ? "setInterval(() => {}, 1000);"
       : `process.stderr.write(${JSON.stringify(behaviour.stderr ?? "")}); process.exit(${behaviour.exit});`;
-  await writeFile(
+  await writeExecutable(
     path,
     `#!${process.execPath}\n` +
       `require("node:fs").writeFileSync(${JSON.stringify(argsPath)}, JSON.stringify(process.argv.slice(2)));\n` +
       `${act}\n`,
   );
-  await chmod(path, 0o755);
   return {
     path,
     args: async () => JSON.parse(await readFile(argsPath, "utf8")) as readonly string[],

@@ -24,6 +24,7 @@ import type {
 import { startDesktopApp } from "../../src/main/startup/start-desktop-app.js";
 import type { StartedDesktopApp } from "../../src/main/startup/start-desktop-app.js";
 import { nodeFileSystem } from "../../src/main/storage/private-files.js";
+import type { PrivateFileSystem } from "../../src/main/storage/private-files.js";
 import { nodeFeedFiles } from "../../src/main/updates/feed-client.js";
 import { nodeInstallerFiles } from "../../src/main/updates/mac-update-installer.js";
 import type { DesktopPlatform } from "../../src/runtime-core/platform-facts.js";
@@ -84,10 +85,45 @@ export interface StartupRig {
   readonly dispose: () => Promise<void>;
 }
 
+/**
+ * The rig's files: once its folder is to go, calls already made settle first and later ones are
+ * refused, so that no write still on its way when a test ends makes the folder again.
+ */
+const closableFiles = (files: PrivateFileSystem) => {
+  const running = new Set<Promise<unknown>>();
+  let closed = false;
+  const track = <A>(work: () => Promise<A>): Promise<A> => {
+    if (closed) return Promise.reject(new Error("The rig's folder is being removed"));
+    const call = work();
+    running.add(call);
+    const settled = (): void => void running.delete(call);
+    call.then(settled, settled);
+    return call;
+  };
+  const closable: PrivateFileSystem = {
+    openForReading: (path) => track(() => files.openForReading(path)),
+    list: (directory) => track(() => files.list(directory)),
+    makeDirectory: (path, mode) => track(() => files.makeDirectory(path, mode)),
+    open: (path, flags, mode) => track(() => files.open(path, flags, mode)),
+    rename: (from, to) => track(() => files.rename(from, to)),
+    remove: (path) => track(() => files.remove(path)),
+    syncDirectory: (path) => track(() => files.syncDirectory(path)),
+    randomUUID: () => files.randomUUID(),
+  };
+  return {
+    files: closable,
+    close: async () => {
+      closed = true;
+      while (running.size > 0) await Promise.allSettled([...running]);
+    },
+  };
+};
+
 export const makeStartupRig = async (): Promise<StartupRig> => {
   const shell = fakeShell();
   const logs = recordingLogDesktop();
   const userData = await mkdtemp(join(tmpdir(), "startup-"));
+  const files = closableFiles(nodeFileSystem);
   shell.answers.paths.userData = userData;
   const order: string[] = [];
   const idleStatus: DesktopEnforcementStatus = {
@@ -221,7 +257,7 @@ export const makeStartupRig = async (): Promise<StartupRig> => {
           node: shell.node,
           logDesktop: logs.log,
           env: options.env ?? {},
-          files: nodeFileSystem,
+          files: files.files,
           uptimeMs: () => shell.time.now(),
           readBootId: () => "boot-1",
           randomUUID,
@@ -275,8 +311,11 @@ export const makeStartupRig = async (): Promise<StartupRig> => {
       await nextTurns(20);
     },
     exits: () => shell.callsOf("app.exit").map((call) => call.args[0]),
-    // Work of the last test may still write there while it is removed.
-    dispose: () => rm(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 }),
+    // Work of the last test may still be writing there: it ends first, and nothing writes after.
+    dispose: async () => {
+      await files.close();
+      await rm(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
+    },
   };
   return rig;
 };

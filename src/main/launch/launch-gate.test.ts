@@ -24,6 +24,7 @@ import {
 } from "./launch-gate.js";
 import type { DesktopLaunch, PendingLaunch } from "./launch-gate.js";
 import { makeLoginItem } from "../login-item/login-item.js";
+import { nextTurns } from "../../../test/time/manual-clock.js";
 
 describe("parseDesktopLaunch", () => {
   it.each<[unknown, DesktopLaunch]>([
@@ -144,6 +145,40 @@ describe("decideLaunch", () => {
         details: { failed: "TypeError" },
       },
     ]);
+  });
+
+  it("reads the launch status only once the reload has settled", async () => {
+    const steps: string[] = [];
+    let loaded = false;
+    let finishReload = (): void => undefined;
+    const decided = decideLaunch({
+      agentLaunch: false,
+      packaged: true,
+      registration: "agent_service",
+      loginItem: {
+        status: () => Promise.resolve(loaded ? "enabled" : "not_loaded"),
+        launchStatus: () => {
+          steps.push("launchStatus");
+          return Promise.resolve(loaded ? "enabled" : "not_loaded");
+        },
+        registerIfNew: () => void steps.push("registerIfNew"),
+        reloadIfNotLoaded: () =>
+          new Promise<void>((resolve) => {
+            steps.push("reloadIfNotLoaded");
+            finishReload = () => {
+              loaded = true;
+              resolve();
+            };
+          }),
+      },
+      log: () => undefined,
+    });
+    await nextTurns();
+    expect(steps).toEqual(["registerIfNew", "reloadIfNotLoaded"]);
+    finishReload();
+    // The job the reload loaded is the one the hand-off goes to.
+    expect(await decided).toBe(true);
+    expect(steps).toEqual(["registerIfNew", "reloadIfNotLoaded", "launchStatus"]);
   });
 
   it("never registers or reloads for an agent launch", async () => {
@@ -277,6 +312,36 @@ describe("runOrHandOff", () => {
     });
     expect(g.logs.find("agent_handoff_timed_out")[0]?.details).toEqual({ timeoutMs: 10000 });
     expect(g.started).toEqual([{ links: ["tavorin://own"], showWindow: false }]);
+  });
+
+  it("asks for the lock once more when the wait is up: an agent that took it just then gets the launch", async () => {
+    const g = gate();
+    // Never seen by a poll: the agent holds the lock from the very end of the wait.
+    agentTakesLockAfter(g, 10_000);
+    const running = g.run({ agent: false, link: "tavorin://own" });
+    g.fake.openUrl.emit(preventable(), "tavorin://during");
+    await g.fake.time.advance(10_100);
+    await running;
+    expect(g.fake.callsOf("instance.request").map((call) => call.args[0])).toEqual([
+      { links: ["tavorin://during"] },
+    ]);
+    expect(g.logs.find("agent_handoff_done")[0]?.details).toEqual({ waitedMs: 10_000 });
+    expect(g.started).toEqual([]);
+    expect(exits(g.fake)).toEqual([0]);
+  });
+
+  it("a timed-out hand-off runs here only once it holds the lock again", async () => {
+    const g = gate();
+    const running = g.run();
+    await g.fake.time.advance(9_999);
+    expect(g.fake.shell.instance.holds()).toBe(false);
+    expect(g.fake.callsOf("instance.request")).toEqual([]);
+    await g.fake.time.advance(200);
+    await running;
+    expect(g.fake.callsOf("instance.request")).toHaveLength(1);
+    expect(g.fake.shell.instance.holds()).toBe(true);
+    expect(g.logs.find("agent_handoff_timed_out")).toHaveLength(1);
+    expect(g.started).toHaveLength(1);
   });
 
   it.each([`agent-${4242}`, "agent-nodigits"])(

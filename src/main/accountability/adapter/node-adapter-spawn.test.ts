@@ -16,6 +16,8 @@ import { nodeAdapterSpawn } from "./node-adapter-spawn.js";
 import { ADAPTER_PROCESS_TIMING } from "./adapter-supervisor.js";
 
 let folder: TestAdapterFolder;
+/** Each test starts real processes, which a busy machine makes slow: the bound is generous. */
+const REAL_CHILDREN = { timeout: 120_000 };
 
 beforeAll(async () => {
   folder = await testAdapterFolder();
@@ -48,7 +50,7 @@ const started = async (mode: TestAdapterMode) => {
   return run;
 };
 
-describe("nodeAdapterSpawn with the test adapter as a real child", () => {
+describe("nodeAdapterSpawn with the test adapter as a real child", REAL_CHILDREN, () => {
   it("becomes ready, answers by id, and leaves when its input closes", async () => {
     const { adapter, log, fronts } = await started("normal");
     expect(log.find("adapter_ready")[0]?.details).toEqual({
@@ -195,7 +197,7 @@ describe("nodeAdapterSpawn with the test adapter as a real child", () => {
   });
 });
 
-describe("a standalone process running the real supervisor", () => {
+describe("a standalone process running the real supervisor", REAL_CHILDREN, () => {
   const REPO_ROOT = fileURLToPath(new URL("../../../../", import.meta.url));
   const moduleUrl = (name: string): string =>
     pathToFileURL(fileURLToPath(new URL(name, import.meta.url))).href;

@@ -1,8 +1,8 @@
 import { spawn } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
-import { mkdtemp, readlink, rm, symlink, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { mkdtemp, readlink, rm, stat, symlink, writeFile } from "node:fs/promises";
+import { hostname, tmpdir } from "node:os";
+import { dirname, join } from "node:path";
 import { createInterface } from "node:readline";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { recordingLogDesktop } from "../../../../test/logging/recording-log-desktop.js";
@@ -13,6 +13,7 @@ import { serveRendererExport } from "../../renderer/renderer-serving.js";
 import { makeNodePorts } from "../node-ports.js";
 import { makeHeadlessShell } from "./headless-shell.js";
 import type { HeadlessProcess } from "./headless-shell.js";
+import { instanceSocketPath } from "./instance-lock.js";
 
 const SCRIPT = join(import.meta.dirname, "../../../../test/shell/headless-instance.ts");
 
@@ -57,17 +58,23 @@ const launch = (userData: string, args: string[] = [], handoffLinks: unknown[] =
   };
 };
 
+/** Each launch compiles its script first, which takes long on a busy machine. */
+const PROCESSES = { timeout: 120_000 };
+
 let folder = "";
 const running: ChildProcess[] = [];
 beforeEach(async () => {
   folder = await mkdtemp(join(tmpdir(), "headless-lock-"));
 });
+const socketFolder = (userData: string): string => dirname(instanceSocketPath(tmpdir(), userData));
 afterEach(async () => {
   for (const child of running.splice(0)) child.kill("SIGKILL");
   await rm(folder, { recursive: true, force: true });
+  // A killed holder cannot remove its socket's folder itself.
+  await rm(socketFolder(folder), { recursive: true, force: true });
 });
 
-describe("the headless single-instance lock across real processes", () => {
+describe("the headless single-instance lock across real processes", PROCESSES, () => {
   it("refuses a second launch, which exits 0 after handing its argv and links to the holder", async () => {
     const first = launch(folder);
     running.push(first.child);
@@ -85,21 +92,42 @@ describe("the headless single-instance lock across real processes", () => {
     first.child.kill("SIGTERM");
     expect(await first.exited).toBe(0);
     expect(first.lines).toContain("quitting");
-    await expect(readlink(join(folder, "SingletonLock"))).rejects.toMatchObject({ code: "ENOENT" });
-  }, 30_000);
+    await expect(readlink(join(folder, "SingletonLock"))).rejects.toMatchObject({
+      code: "ENOENT",
+    });
+    await expect(stat(socketFolder(folder))).rejects.toMatchObject({ code: "ENOENT" });
+  });
 
-  it("takes over the link of a holder that died", async () => {
-    const dead = spawn(process.execPath, ["-e", ""], { stdio: "ignore" });
-    const deadPid = dead.pid;
-    await new Promise((resolve) => dead.once("exit", resolve));
-    await symlink(`elsewhere-${deadPid}`, join(folder, "SingletonLock"));
+  it.each<[string, () => Promise<string>]>([
+    [
+      "a holder that died",
+      async () => {
+        const dead = spawn(process.execPath, ["-e", ""], { stdio: "ignore" });
+        await new Promise((resolve) => dead.once("exit", resolve));
+        return `${hostname()}-${dead.pid}`;
+      },
+    ],
+    ["another host, whose pid lives here", () => Promise.resolve("otherhost-1")],
+    [
+      "this host and a live pid that is no holder",
+      () => Promise.resolve(`${hostname()}-${process.pid}`),
+    ],
+    ["this host and pid 1", () => Promise.resolve(`${hostname()}-1`)],
+  ])("takes over the link of %s and leaves nothing at a clean exit", async (_name, stale) => {
+    await symlink(await stale(), join(folder, "SingletonLock"));
     const taker = launch(folder);
     running.push(taker.child);
     await taker.line((line) => line === "holding");
     expect(await readlink(join(folder, "SingletonLock"))).toMatch(
       new RegExp(`-${taker.child.pid}$`),
     );
-  }, 30_000);
+    taker.child.kill("SIGTERM");
+    expect(await taker.exited).toBe(0);
+    await expect(readlink(join(folder, "SingletonLock"))).rejects.toMatchObject({
+      code: "ENOENT",
+    });
+    await expect(stat(socketFolder(folder))).rejects.toMatchObject({ code: "ENOENT" });
+  });
 });
 
 const quietProcess = (): HeadlessProcess & {

@@ -5,6 +5,7 @@ import { spawn } from "node:child_process";
 import { hostname, homedir, networkInterfaces, tmpdir } from "node:os";
 import { join } from "node:path";
 import { failureName } from "../../../runtime-core/failure-name.js";
+import { errorCode } from "../../../runtime-core/value-readers.js";
 import type { LogDesktop } from "../../../runtime-core/agent-utilities.js";
 import { isAlive } from "../node-ports.js";
 import type {
@@ -28,7 +29,7 @@ import type {
 } from "../shell-ports.js";
 import { hostListeners, preventable } from "../listener-set.js";
 import { loadFileResponse } from "./file-loader.js";
-import { makeInstanceLock } from "./instance-lock.js";
+import { makeInstanceLock, nodeKnock } from "./instance-lock.js";
 
 export const OZONE_PLATFORM_SWITCH = "ozone-platform";
 
@@ -268,6 +269,7 @@ export const makeHeadlessShell = (options: HeadlessShellOptions): HeadlessHost =
     argv: () => host.argv,
     workingDirectory: host.cwd,
     isAlive: (pid) => isAlive(pid, node.signal),
+    knock: nodeKnock(host.execPath),
     onError: (event, failure) => logDesktop("app", event, "warn", { failed: failureName(failure) }),
   });
 
@@ -346,7 +348,23 @@ export const makeHeadlessShell = (options: HeadlessShellOptions): HeadlessHost =
     },
     // Crash dumps need the platform's collector; there is none here.
     crashReporter: { startLocal: () => undefined },
-    instance: lock,
+    instance: {
+      ...lock,
+      // A user-data folder that cannot hold the lock leaves nothing to start: one line, status 1,
+      // and a refusal so that the entry goes no further.
+      request: (data) => {
+        try {
+          return lock.request(data);
+        } catch (failure) {
+          logDesktop("app", "user_data_unusable", "error", {
+            code: errorCode(failure),
+            failed: failureName(failure),
+          });
+          exit(1);
+          return false;
+        }
+      },
+    },
     links: {
       onOpenUrl: () => () => undefined,
       setAsDefaultProtocolClient: () => false,

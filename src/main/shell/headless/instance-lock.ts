@@ -1,9 +1,19 @@
 // The headless host's per-user single-instance lock, kept the way the gate reads it: a symlink
-// "SingletonLock" in the user-data folder whose target ends in a hyphen and the holder's pid.
-// A refused launch hands its arguments and data to the holder over a Unix socket in a folder that
-// only this user may enter.
+// "SingletonLock" in the user-data folder whose target is the holder's host name, a hyphen and its
+// pid. A refused launch hands its arguments and data to the holder over a Unix socket in a folder
+// that only this user may enter. A link counts as held only while its holder answers there: a
+// process id alone may have been reused by anyone, and another host's holder is out of reach.
+import { spawnSync } from "node:child_process";
 import { createHash } from "node:crypto";
-import { chmodSync, lstatSync, mkdirSync, readlinkSync, symlinkSync, unlinkSync } from "node:fs";
+import {
+  chmodSync,
+  lstatSync,
+  mkdirSync,
+  readlinkSync,
+  rmdirSync,
+  symlinkSync,
+  unlinkSync,
+} from "node:fs";
 import { createConnection, createServer } from "node:net";
 import type { Server } from "node:net";
 import { dirname, join } from "node:path";
@@ -21,6 +31,18 @@ export const SECOND_INSTANCE_MAX_BYTES = 1024 * 1024;
 /** How long a refused launch waits for the holder to take its message before it exits anyway. */
 export const DELIVERY_TIMEOUT_MS = 2000;
 const DELIVERY_RETRY_MS = 50;
+/** How long a holder that has just made its link may take to listen before it counts as gone. */
+export const HOLDER_LISTEN_GRACE_MS = 500;
+/** A knock that cannot even start within this (a machine far too busy) decides nothing. */
+export const HOLDER_KNOCK_TIMEOUT_MS = 10_000;
+/** Stale links removed before a launch gives up; each removal may lose to another launch. */
+const TAKE_ATTEMPTS = 3;
+
+/**
+ * What a knock on the holder's socket tells: a listener took the connection, nobody listens there
+ * (after the grace), or nothing could be learnt.
+ */
+export type HolderAnswer = "answers" | "silent" | "unknown";
 
 export interface InstanceLockOptions {
   readonly userDataPath: () => string;
@@ -32,6 +54,8 @@ export interface InstanceLockOptions {
   readonly argv: () => readonly string[];
   readonly workingDirectory: () => string;
   readonly isAlive: (pid: number) => boolean;
+  /** Knocks on the instance socket; it blocks, as the lock request does. */
+  readonly knock: (socketPath: string) => HolderAnswer;
   /** Reports a failure that nobody awaits. */
   readonly onError: (event: string, failure: unknown) => void;
 }
@@ -41,7 +65,7 @@ export interface InstanceLock extends SingleInstancePort {
   readonly delivered: () => Promise<void>;
 }
 
-const HOLDER_PID = /-(\d+)$/;
+const HOLDER = /^(.*)-(\d+)$/;
 
 /** A socket path short enough for the platform's limit, one per user-data folder. */
 export const instanceSocketPath = (tempPath: string, userDataPath: string): string =>
@@ -59,18 +83,29 @@ export class InstanceSocketFolderUnsafe extends Error {
   }
 }
 
-const privateSocketFolder = (socketPath: string, uid: number | null): void => {
-  const folder = dirname(socketPath);
+/** Whether the socket's folder is there; one that is not this user's alone throws. */
+const checkSocketFolder = (socketPath: string, uid: number | null): boolean => {
+  let found;
   try {
-    mkdirSync(folder, { mode: PRIVATE_DIRECTORY_MODE });
+    found = lstatSync(dirname(socketPath));
   } catch (failure) {
-    if (!isErrnoCode(failure, "EEXIST")) throw failure;
+    if (isErrnoCode(failure, "ENOENT")) return false;
+    throw failure;
   }
-  const found = lstatSync(folder);
   const ours = uid === null || found.uid === uid;
   if (!found.isDirectory() || !ours || (found.mode & 0o077) !== 0) {
     throw new InstanceSocketFolderUnsafe();
   }
+  return true;
+};
+
+const privateSocketFolder = (socketPath: string, uid: number | null): void => {
+  try {
+    mkdirSync(dirname(socketPath), { mode: PRIVATE_DIRECTORY_MODE });
+  } catch (failure) {
+    if (!isErrnoCode(failure, "EEXIST")) throw failure;
+  }
+  checkSocketFolder(socketPath, uid);
 };
 
 const removeQuietly = (path: string): void => {
@@ -80,6 +115,40 @@ const removeQuietly = (path: string): void => {
     // Already gone.
   }
 };
+
+// Run as its own process, since the lock request cannot wait for a connection. It retries a
+// missing or refusing socket for the grace, then exits 2; any other failure exits 3.
+const KNOCK_SCRIPT = `
+const { createConnection } = require("node:net");
+const [path, graceMs] = process.argv.slice(1);
+const deadline = Date.now() + Number(graceMs);
+const knock = () => {
+  const socket = createConnection(path);
+  socket.on("connect", () => {
+    socket.destroy();
+    process.exit(0);
+  });
+  socket.on("error", (failure) => {
+    if (failure.code !== "ENOENT" && failure.code !== "ECONNREFUSED") process.exit(3);
+    if (Date.now() >= deadline) process.exit(2);
+    setTimeout(knock, 25);
+  });
+};
+knock();
+`;
+
+/** Knocks on an instance socket from a short-lived node process at `execPath`. */
+export const nodeKnock =
+  (execPath: string) =>
+  (socketPath: string): HolderAnswer => {
+    const knocked = spawnSync(
+      execPath,
+      ["-e", KNOCK_SCRIPT, socketPath, String(HOLDER_LISTEN_GRACE_MS)],
+      { stdio: "ignore", env: {}, timeout: HOLDER_KNOCK_TIMEOUT_MS },
+    );
+    if (knocked.status === 0) return "answers";
+    return knocked.status === 2 ? "silent" : "unknown";
+  };
 
 export const makeInstanceLock = (options: InstanceLockOptions): InstanceLock => {
   const listeners = new Set<(launch: SecondInstance) => void>();
@@ -149,7 +218,7 @@ export const makeInstanceLock = (options: InstanceLockOptions): InstanceLock => 
       data: data ?? null,
     });
     try {
-      privateSocketFolder(socketPath(), options.uid);
+      checkSocketFolder(socketPath(), options.uid);
     } catch (failure) {
       options.onError("second_instance_undelivered", failure);
       return;
@@ -182,32 +251,48 @@ export const makeInstanceLock = (options: InstanceLockOptions): InstanceLock => 
     void delivery.finally(() => deliveries.delete(delivery));
   };
 
-  const holderPid = (): number | null => {
-    const digits = HOLDER_PID.exec(readlinkSync(lockPath()))?.[1];
-    return digits === undefined ? null : Number(digits);
+  /** Whether the link's target names a holder that is there: this host, alive and answering. */
+  const held = (found: string): boolean => {
+    const [, host, digits] = HOLDER.exec(found) ?? [];
+    const pid = Number(digits);
+    if (host !== options.hostname || !Number.isSafeInteger(pid) || !options.isAlive(pid)) {
+      return false;
+    }
+    try {
+      checkSocketFolder(socketPath(), options.uid);
+    } catch {
+      // A socket nobody else may trust decides nothing; the delivery reports it.
+      return true;
+    }
+    return options.knock(socketPath()) !== "silent";
   };
 
   const take = (): boolean => {
     mkdirSync(options.userDataPath(), { recursive: true, mode: PRIVATE_DIRECTORY_MODE });
-    for (let attempt = 0; attempt < 2; attempt += 1) {
+    for (let attempt = 0; attempt < TAKE_ATTEMPTS; attempt += 1) {
       try {
         symlinkSync(target, lockPath());
         return true;
       } catch (failure) {
         if (!isErrnoCode(failure, "EEXIST")) throw failure;
       }
-      let pid: number | null;
+      let found: string;
       try {
-        pid = holderPid();
+        found = readlinkSync(lockPath());
       } catch (failure) {
         // Removed between our attempt and the read: try again.
         if (isErrnoCode(failure, "ENOENT")) continue;
         throw failure;
       }
-      if (pid === options.pid) return true;
-      if (pid !== null && Number.isSafeInteger(pid) && options.isAlive(pid)) return false;
-      // A holder that died without releasing leaves its link behind.
-      removeQuietly(lockPath());
+      // Our own name: left by an earlier process of this host with our pid.
+      if (found === target) return true;
+      if (held(found)) return false;
+      // A stale link, unless another launch has put its own there meanwhile.
+      try {
+        if (readlinkSync(lockPath()) === found) unlinkSync(lockPath());
+      } catch {
+        // Gone already.
+      }
     }
     return false;
   };
@@ -229,6 +314,12 @@ export const makeInstanceLock = (options: InstanceLockOptions): InstanceLock => 
       server?.close();
       server = null;
       removeQuietly(socketPath());
+      try {
+        // Empty unless another holder of this folder listens there by now.
+        rmdirSync(dirname(socketPath()));
+      } catch {
+        // Not ours to remove, or gone.
+      }
       try {
         if (readlinkSync(lockPath()) === target) unlinkSync(lockPath());
       } catch {
