@@ -2,7 +2,7 @@
 // adapter program really exchanges the two "Contents" folders, a temporary folder with leftovers,
 // an unpacked "archive" (a folder that the ditto stand-in copies), and a runner that sends the
 // macOS tools' absolute paths to Node stand-ins and everything else to the real runner.
-import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -12,6 +12,7 @@ import {
   type CommandRunner,
 } from "../../src/main/accountability/evidence/command-runner.js";
 import { MAC_UPDATE_TOOLS } from "../../src/main/updates/mac-update-installer.js";
+import { writeExecutable } from "../executable-file.js";
 
 const MAC_TOOL = fileURLToPath(new URL("./mac-tool.mjs", import.meta.url));
 const EXCHANGE_TOOL = fileURLToPath(new URL("./exchange-tool.mjs", import.meta.url));
@@ -55,8 +56,7 @@ const writeBundle = async (bundle: string, version: string, contents = true): Pr
   }
   await writeFile(join(bundle, "Contents", "Info.plist"), `${version}\n`);
   const adapter = join(bundle, "Contents", "MacOS", "TavorinMacAdapter");
-  await writeFile(adapter, `#!/bin/sh\nexec "${process.execPath}" "${EXCHANGE_TOOL}" "$@"\n`);
-  await chmod(adapter, 0o755);
+  await writeExecutable(adapter, `#!/bin/sh\nexec "${process.execPath}" "${EXCHANGE_TOOL}" "$@"\n`);
 };
 
 // The stand-in knows codesign's three checks by their arguments, the other tools by name.
